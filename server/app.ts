@@ -1,0 +1,30 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import type { ServerConfig } from './config'
+import { registerApi } from './api/index'
+import { registerDevice } from './device/index'
+import { registerPages } from './pages/index'
+import { registerRecords } from './records/index'
+
+/** Builds the one process that `npm start` runs: account API, records, agreement pages, device, built app. */
+export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
+  await registerApi(app, cfg)
+  await registerRecords(app, cfg)
+  await registerPages(app, cfg)
+  // The development device plays the phone; it never runs in production.
+  if (!cfg.production) await registerDevice(app, cfg)
+  if (existsSync(cfg.distDir)) {
+    await app.register(fastifyStatic, { root: cfg.distDir, prefix: '/', index: ['index.html'], wildcard: false })
+  }
+  return app
+}
+
+export async function startServer(cfg: ServerConfig): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildServer(cfg)
+  await app.listen({ port: cfg.port, host: cfg.host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : cfg.port
+  return { app, url: `http://${cfg.host}:${port}/` }
+}

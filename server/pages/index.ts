@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config'
+
+export async function registerPages(_app: FastifyInstance, _cfg: ServerConfig): Promise<void> {}

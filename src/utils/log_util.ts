@@ -1,0 +1,82 @@
+/** The app's logging: levels, 800-character pieces for long debug text, silence in release builds. */
+
+export type LogLevel = 'debug' | 'info' | 'error' | 'fatal'
+export type LogSink = (level: LogLevel, text: string) => void
+
+const PIECE = 800
+
+/** Values that must never reach a log line (access tokens). */
+const secrets = new Set<string>()
+
+/** Registers an access token so that every later log line shows it masked. */
+export function addLogSecret(value: string | null | undefined): void {
+  if (value && value.length >= 8) secrets.add(value)
+}
+
+// A member named "token" keeps its key but never its value, wherever it stands.
+const TOKEN_MEMBER = /("?token"?\s*[:=]\s*"?)([^",}\s)]+)/gi
+
+export function redact(text: string): string {
+  let out = text.replace(TOKEN_MEMBER, (_m, head: string) => `${head}***`)
+  for (const s of secrets) if (out.includes(s)) out = out.split(s).join('***')
+  return out
+}
+
+function consoleSink(level: LogLevel, text: string): void {
+  const fn = level === 'error' || level === 'fatal' ? console.error : level === 'debug' ? console.debug : console.info
+  fn(`[${level}] ${text}`)
+}
+
+let sink: LogSink = consoleSink
+// Release builds compose their messages but print nothing.
+let enabled = !import.meta.env.PROD
+
+/** Redirects log output (tests collect lines this way). Returns the previous sink. */
+export function setLogSink(next: LogSink): LogSink {
+  const prev = sink
+  sink = next
+  return prev
+}
+
+export function setLogEnabled(on: boolean): void {
+  enabled = on
+}
+
+function stringify(message: unknown): string {
+  if (typeof message === 'string') return message
+  if (message instanceof Error) return `${message.name}: ${message.message}`
+  try {
+    return typeof message === 'object' ? JSON.stringify(message) : String(message)
+  } catch {
+    return String(message)
+  }
+}
+
+function write(level: LogLevel, message: unknown): void {
+  const text = redact(stringify(message))
+  if (!enabled) return
+  sink(level, text)
+}
+
+export const logger = {
+  d: (message: unknown) => write('debug', message),
+  i: (message: unknown) => write('info', message),
+  e: (message: unknown) => write('error', message),
+  f: (message: unknown) => write('fatal', message),
+}
+
+export class LogUtil {
+  static d(text: unknown): void {
+    LogUtil._log(stringify(text))
+  }
+
+  static _log(text: string): void {
+    if (text.length >= PIECE) LogUtil.segmentationLog(text)
+    else write('debug', text)
+  }
+
+  /** Emits text in pieces of 800 characters; the last piece holds the remainder. */
+  static segmentationLog(text: string): void {
+    for (let start = 0; start < text.length; start += PIECE) write('debug', text.slice(start, start + PIECE))
+  }
+}
