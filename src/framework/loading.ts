@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+
+export type LoadingKind = 'loading' | 'toast' | 'success' | 'error'
+
+export interface LoadingSettings {
+  successIcon: string
+  errorIcon: string
+  iconSize: number
+  fontSize: number
+  /** Space around the message text: below, others. */
+  textPaddingBottom: number
+  contentPaddingH: number
+  contentPaddingV: number
+}
+
+const DISPLAY_MS = 2000
+
+/** The one loading overlay: busy indicator, toast, success and error notices; a mask takes every touch while shown. */
+export const Loading = {
+  state: reactive({ visible: false, kind: 'loading' as LoadingKind, text: '' }),
+  settings: reactive<LoadingSettings>({
+    successIcon: '',
+    errorIcon: '',
+    iconSize: 48,
+    fontSize: 16,
+    textPaddingBottom: 12,
+    contentPaddingH: 30,
+    contentPaddingV: 20,
+  }),
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+
+  configure(settings: Partial<LoadingSettings>): void {
+    Object.assign(Loading.settings, settings)
+  },
+
+  show(text = ''): void {
+    Loading.set('loading', text, false)
+  },
+  toast(text: string): void {
+    Loading.set('toast', text, true)
+  },
+  showSuccess(text: string): void {
+    Loading.set('success', text, true)
+  },
+  showError(text: string): void {
+    Loading.set('error', text, true)
+  },
+  dismiss(): void {
+    if (Loading.timer) clearTimeout(Loading.timer)
+    Loading.timer = undefined
+    Loading.state.visible = false
+  },
+
+  set(kind: LoadingKind, text: string, timed: boolean): void {
+    if (Loading.timer) clearTimeout(Loading.timer)
+    Loading.timer = timed ? setTimeout(() => Loading.dismiss(), DISPLAY_MS) : undefined
+    Object.assign(Loading.state, { visible: true, kind, text })
+  },
+}

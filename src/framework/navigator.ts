@@ -1,0 +1,206 @@
+import { getCurrentInstance, inject, markRaw, onBeforeUnmount, shallowReactive, type Component } from 'vue'
+import { closeRouteInstances, withRoute } from './registry'
+import { ROUTE_KEY, type RouteEntry, type WillPop } from './route_entry'
+
+export interface Binding {
+  dependencies(): void
+}
+
+export interface GetPage {
+  name: string
+  page: Component
+  binding?: Binding
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean
+  /** What the back key does while this dialog is on top; without it the back key closes the dialog. */
+  onBack?: () => void
+  name?: string
+}
+
+type ExitHandler = () => void
+
+let routes: GetPage[] = []
+let nextId = 1
+let exitHandler: ExitHandler = () => {}
+const stack = shallowReactive<RouteEntry[]>([])
+const listeners = new Set<(stack: readonly RouteEntry[]) => void>()
+
+function notify(): void {
+  for (const l of listeners) l(stack)
+}
+
+function makeEntry(
+  name: string,
+  kind: 'page' | 'dialog',
+  component: Component,
+  args: unknown,
+  props: Record<string, unknown>,
+  opts: DialogOptions,
+  resolve: (v: unknown) => void,
+): RouteEntry {
+  return markRaw({
+    id: nextId++,
+    name,
+    kind,
+    args,
+    component: markRaw(component as object) as Component,
+    props,
+    barrierDismissible: opts.barrierDismissible ?? true,
+    onBack: opts.onBack,
+    willPop: [],
+    resolve,
+  })
+}
+
+function pageEntry(name: string, args: unknown): { entry: RouteEntry; result: Promise<unknown> } {
+  const def = routes.find((r) => r.name === name)
+  if (!def) throw new Error(`unknown route ${name}`)
+  let resolve!: (v: unknown) => void
+  const result = new Promise<unknown>((r) => (resolve = r))
+  const entry = makeEntry(name, 'page', def.page, args, {}, {}, resolve)
+  return { entry, result }
+}
+
+function runBinding(entry: RouteEntry): void {
+  const def = routes.find((r) => r.name === entry.name)
+  if (def?.binding) withRoute(entry, () => def.binding!.dependencies())
+}
+
+function removeEntry(entry: RouteEntry, result: unknown): void {
+  entry.resolve(result)
+  closeRouteInstances(entry)
+}
+
+/** The navigator: a stack of named routes with dialogs over them. */
+export const Nav = {
+  setRoutes(table: GetPage[]): void {
+    routes = table
+  },
+
+  get routes(): readonly GetPage[] {
+    return routes
+  },
+
+  get stack(): readonly RouteEntry[] {
+    return stack
+  },
+
+  /** Name of the route on top (a dialog counts). */
+  get current(): string {
+    return stack[stack.length - 1]?.name ?? ''
+  },
+
+  /** The argument of the topmost page route. */
+  get arguments(): unknown {
+    for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i].args
+    return undefined
+  },
+
+  onChange(listener: (stack: readonly RouteEntry[]) => void): () => void {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
+  },
+
+  /** Enters a route; resolves with the result it is popped with. */
+  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const { entry, result } = pageEntry(name, args)
+    stack.push(entry)
+    runBinding(entry)
+    notify()
+    return result as Promise<T | undefined>
+  },
+
+  /** Replaces every route by `name`; the old routes' controllers close. */
+  offAllNamed(name: string, args?: unknown): void {
+    const { entry } = pageEntry(name, args)
+    const old = stack.splice(0, stack.length, entry)
+    // Old routes close first, so the new route may register the same types afresh.
+    for (const e of old.reverse()) removeEntry(e, undefined)
+    runBinding(entry)
+    notify()
+  },
+
+  /** Goes back one route (or closes the dialog on top) with an optional result. */
+  back(result?: unknown): void {
+    const top = stack[stack.length - 1]
+    if (!top || (stack.length === 1 && top.kind === 'page')) return
+    stack.pop()
+    removeEntry(top, result)
+    notify()
+  },
+
+  /** Goes back until the route named `name` is on top. */
+  until(name: string): void {
+    while (stack.length > 1 && stack[stack.length - 1].name !== name) {
+      const top = stack.pop()!
+      removeEntry(top, undefined)
+    }
+    notify()
+  },
+
+  /** Opens a dialog over the current route; resolves with the value it is closed with. */
+  dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, opts: DialogOptions = {}): Promise<T | undefined> {
+    let resolve!: (v: unknown) => void
+    const result = new Promise<unknown>((r) => (resolve = r))
+    const entry = makeEntry(opts.name ?? 'dialog', 'dialog', component, undefined, props, opts, resolve)
+    stack.push(entry)
+    notify()
+    return result as Promise<T | undefined>
+  },
+
+  /** Closes a particular dialog, wherever it stands. */
+  closeEntry(entry: RouteEntry, result?: unknown): void {
+    const i = stack.indexOf(entry)
+    if (i < 0) return
+    stack.splice(i, 1)
+    removeEntry(entry, result)
+    notify()
+  },
+
+  /** The system back key: the top route decides whether it may be popped. */
+  async handleSystemBack(): Promise<void> {
+    const top = stack[stack.length - 1]
+    if (!top) return
+    if (top.kind === 'dialog') {
+      if (top.onBack) top.onBack()
+      else Nav.closeEntry(top, undefined)
+      return
+    }
+    for (const handler of [...top.willPop].reverse()) {
+      if (!(await handler())) return
+    }
+    if (stack.length > 1) Nav.closeEntry(top, undefined)
+    else exitHandler()
+  },
+
+  /** What the back key does on the last route (the platform closes the app). */
+  setExitHandler(handler: ExitHandler): void {
+    exitHandler = handler
+  },
+}
+
+/** Lets a page refuse the back key: the handler answers false to stay. */
+export function useWillPop(handler: WillPop): void {
+  if (!getCurrentInstance()) return
+  const route = inject(ROUTE_KEY, null)
+  if (!route) return
+  route.willPop.push(handler)
+  onBeforeUnmount(() => {
+    const i = route.willPop.indexOf(handler)
+    if (i >= 0) route.willPop.splice(i, 1)
+  })
+}
+
+/** The route entry of the page being set up. */
+export function useRoute(): RouteEntry | null {
+  return getCurrentInstance() ? inject(ROUTE_KEY, null) : null
+}
+
+/** Empties the stack without closing anything (tests start from nothing). */
+export function resetNavigator(): void {
+  stack.splice(0, stack.length)
+  listeners.clear()
+  exitHandler = () => {}
+}

@@ -1,0 +1,39 @@
+import { ref } from 'vue'
+
+/** Design size of every screen. */
+export const DESIGN_WIDTH = 375
+export const DESIGN_HEIGHT = 812
+// Wider windows (a desktop browser) show the app as a phone-wide column.
+const MAX_WIDTH = 480
+
+function measure(): number {
+  if (typeof window === 'undefined') return DESIGN_WIDTH
+  return Math.min(window.innerWidth || DESIGN_WIDTH, MAX_WIDTH)
+}
+
+/** The current screen width; templates that use w/sp re-render when it changes. */
+export const screenWidth = ref(measure())
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    screenWidth.value = measure()
+  })
+}
+
+/** Sets the screen width by hand (tests). */
+export function setScreenWidth(width: number): void {
+  screenWidth.value = width
+}
+
+/** A length in design pixels, scaled to the screen width. */
+export function w(n: number): number {
+  return (n * screenWidth.value) / DESIGN_WIDTH
+}
+
+/** A font size in design pixels, scaled by the same factor. */
+export function sp(n: number): number {
+  return (n * screenWidth.value) / DESIGN_WIDTH
+}
+
+export const wpx = (n: number): string => `${w(n)}px`
+export const sppx = (n: number): string => `${sp(n)}px`

@@ -1,0 +1,4 @@
+export interface PackageInfoPlugin {
+  /** The app's version name. */
+  getInfo(): Promise<{ versionName: string }>
+}

@@ -1,0 +1,40 @@
+import type { Component } from 'vue'
+import type { GetPage } from '@/framework/navigator'
+import { SplashBinding } from '@/pages/splash/splash_binding'
+import SplashPage from '@/pages/splash/splash_page.vue'
+import NotBuiltPage from '@/widgets/not_built_page.vue'
+
+export const Routes = {
+  splash: '/splash',
+  login: '/login',
+  main: '/main',
+  home: '/home',
+  mine: '/mine',
+  feedback: '/feedback',
+  about: '/about',
+  accountManage: '/account_manage',
+  webView: '/webView',
+  recover: '/recover',
+  edit: '/edit',
+  historiesNew: '/histories_new',
+} as const
+
+const notBuilt: Component = NotBuiltPage
+
+/** Every route of the app with its page and binding, in this order. */
+export class AppPages {
+  static readonly pages: GetPage[] = [
+    { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
+    { name: Routes.login, page: notBuilt },
+    { name: Routes.main, page: notBuilt },
+    { name: Routes.home, page: notBuilt },
+    { name: Routes.mine, page: notBuilt },
+    { name: Routes.feedback, page: notBuilt },
+    { name: Routes.about, page: notBuilt },
+    { name: Routes.accountManage, page: notBuilt },
+    { name: Routes.webView, page: notBuilt },
+    { name: Routes.recover, page: notBuilt },
+    { name: Routes.edit, page: notBuilt },
+    { name: Routes.historiesNew, page: notBuilt },
+  ]
+}

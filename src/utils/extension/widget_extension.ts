@@ -1,0 +1,30 @@
+import type { Directive } from 'vue'
+
+type TapHandler = ((e: Event) => void) | undefined
+
+const handlers = new WeakMap<HTMLElement, TapHandler>()
+
+function onTap(this: HTMLElement, e: Event): void {
+  handlers.get(this)?.(e)
+}
+
+/**
+ * `v-add-ink-well="fn"`: the whole box, transparent gaps included, answers taps when the finger
+ * lifts; no visual feedback.
+ */
+export const vAddInkWell: Directive<HTMLElement, TapHandler> = {
+  mounted(el, binding) {
+    handlers.set(el, binding.value)
+    el.style.cursor = 'pointer'
+    // Transparent areas of a box still take the tap when it has a background of any kind.
+    if (!el.style.backgroundColor) el.style.backgroundColor = 'rgba(0,0,0,0)'
+    el.addEventListener('click', onTap)
+  },
+  updated(el, binding) {
+    handlers.set(el, binding.value)
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('click', onTap)
+    handlers.delete(el)
+  },
+}

@@ -1,0 +1,26 @@
+import { afterEach, expect, test } from 'vitest'
+import { addLogSecret, logger, LogUtil, setLogSink, type LogSink } from '@/utils/log_util'
+
+const lines: string[] = []
+const prev: LogSink = setLogSink((_level, text) => lines.push(text))
+afterEach(() => {
+  lines.length = 0
+})
+
+test('long debug text comes in pieces of 800 characters, the last holding the rest', () => {
+  LogUtil.d('x'.repeat(1700))
+  expect(lines.map((l) => l.length)).toEqual([800, 800, 100])
+  lines.length = 0
+  LogUtil.d('y'.repeat(799))
+  expect(lines.map((l) => l.length)).toEqual([799])
+})
+
+test('no access token reaches a log line', () => {
+  addLogSecret('a1b2c3d4e5f6a7b8')
+  logger.i('header token: a1b2c3d4e5f6a7b8 sent')
+  logger.i('{"token":"zzzzzzzzzz","mobile":"138"}')
+  logger.e('token=qqqqqqqqqqq&x=1')
+  expect(lines.join('\n')).not.toMatch(/a1b2c3d4e5f6a7b8|zzzzzzzzzz|qqqqqqqqqqq/)
+  expect(lines[1]).toContain('"mobile":"138"')
+  setLogSink(prev)
+})
