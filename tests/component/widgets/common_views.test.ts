@@ -1,0 +1,48 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, test } from 'vitest'
+import { defineComponent, h, withDirectives } from 'vue'
+import { setScreenWidth } from '@/framework/scaler'
+import { blueGradient } from '@/style/style'
+import { vAddInkWell } from '@/utils/extension/widget_extension'
+import { ImageFormat, ImageUtils } from '@/utils/image_utils'
+import LoadAssetImage from '@/widgets/load_image.vue'
+import MyButton from '@/widgets/my_button.vue'
+
+describe('common views', () => {
+  test('getImgPath joins name and format', () => {
+    expect(ImageUtils.getImgPath('mine/client_server', ImageFormat.jpg)).toBe('assets/images/mine/client_server.jpg')
+  })
+
+  test('a missing asset shows the white 70 % box at the requested size', async () => {
+    setScreenWidth(375)
+    const wrapper = mount(LoadAssetImage, { props: { name: 'nope/missing', width: 160, height: 160 } })
+    await wrapper.find('img').trigger('error')
+    const box = wrapper.find('.load-image-fallback')
+    expect(box.exists()).toBe(true)
+    expect(box.attributes('style')).toMatch(/width: 160px; height: 160px; background: rgba\(255, ?255, ?255, ?0\.7\)/)
+  })
+
+  test('a button with a background colour and gradient colours shows the gradient', async () => {
+    const wrapper = mount(MyButton, {
+      props: { text: '去设置', fontSize: 16, width: 144, height: 40, radius: 12, textColor: '#fff', backgroundColor: '#f00', gradient: blueGradient },
+    })
+    const style = wrapper.find('button').attributes('style') ?? ''
+    expect(style).toContain('linear-gradient')
+    expect(style).not.toContain('background-color')
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.emitted('tap')).toHaveLength(1)
+  })
+
+  test('addInkWell fires for taps in a transparent gap', async () => {
+    let taps = 0
+    const View = defineComponent({
+      render: () =>
+        withDirectives(h('div', { class: 'row', style: 'display:flex;gap:20px' }, [h('span', 'a'), h('span', 'b')]), [
+          [vAddInkWell, () => taps++],
+        ]),
+    })
+    const wrapper = mount(View)
+    await wrapper.find('.row').trigger('click')
+    expect(taps).toBe(1)
+  })
+})
