@@ -1,4 +1,162 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
+import { AccountStore, LoginType, toUserInfo } from './account_store'
+import { CodeStore } from './code_store'
+import { openAccountDatabase } from './database'
+import { ApiError, fromError, ok, refuse, sendEnvelope, type Envelope } from './envelope'
+import { RequestFields } from './request_fields'
+import { createSmsGateway, DevSmsGateway, type SmsGateway } from './sms_gateway'
+import { createWechatOAuth, WechatCodeRefused, type WechatOAuth } from './wechat_oauth'
 
-export async function registerApi(_app: FastifyInstance, _cfg: ServerConfig): Promise<void> {}
+/** What tests may replace: the clock of the stores and the outside adapters. */
+export interface ApiDeps {
+  now: () => number
+  smsGateway: SmsGateway
+  wechat: WechatOAuth
+}
+
+const BODY_LIMIT = 64 * 1024
+const MOBILE = /^1\d{10}$/
+const SMS_CODE = /^\d{6}$/
+const MAX_WECHAT_CODE_LENGTH = 256
+
+function mobileOf(fields: RequestFields): string {
+  const mobile = fields.required('mobile').trim()
+  if (!MOBILE.test(mobile)) throw refuse.badRequest('请输入正确的手机号')
+  return mobile
+}
+
+function tokenHeader(req: FastifyRequest): string {
+  const v = req.headers.token
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+/** The account endpoints under /login, speaking the app's encrypted-field protocol. */
+export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps: Partial<ApiDeps> = {}): Promise<void> {
+  const now = deps.now ?? Date.now
+  const smsGateway = deps.smsGateway ?? createSmsGateway(cfg)
+  const wechat = deps.wechat ?? createWechatOAuth(cfg)
+  const db = openAccountDatabase(cfg.dataDir)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  const accounts = new AccountStore(db, now)
+  const codes = new CodeStore(db, now)
+
+  const send = (reply: FastifyReply, env: Envelope): FastifyReply => sendEnvelope(reply, env, cfg.cipherKey, cfg.encryptAnswers)
+
+  if (smsGateway instanceof DevSmsGateway) smsGateway.registerRoutes(app)
+
+  await app.register(
+    async (scope) => {
+      // The app sends JSON bodies only; any other content type is refused with an envelope.
+      scope.removeContentTypeParser('text/plain')
+
+      scope.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+        if (err instanceof ApiError) return send(reply, fromError(err))
+        switch (err.code) {
+          case 'FST_ERR_CTP_BODY_TOO_LARGE':
+            return send(reply, fromError(refuse.tooLarge()))
+          case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+            return send(reply, fromError(refuse.badMediaType()))
+        }
+        if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+          return send(reply, fromError(refuse.badRequest('请求格式错误')))
+        }
+        console.error('account api failed:', err)
+        return send(reply, fromError(refuse.internal()))
+      })
+      scope.setNotFoundHandler((_req, reply) => send(reply, fromError(refuse.notFound())))
+
+      const post = (path: string, handler: (req: FastifyRequest, fields: RequestFields) => Promise<Envelope>): void => {
+        scope.post(path, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+          const fields = RequestFields.read(req.body, cfg.cipherKey)
+          return send(reply, await handler(req, fields))
+        })
+      }
+
+      post('/doRegisterTourist', async (_req, fields) => {
+        const account = accounts.createTourist(fields.common.deviceId)
+        return ok(toUserInfo(account, accounts.issueToken(account.id)))
+      })
+
+      post('/sendMobileCode', async (req, fields) => {
+        const mobile = mobileOf(fields)
+        const reserved = codes.reserveSend(mobile, req.ip)
+        if ('refused' in reserved) {
+          switch (reserved.refused) {
+            case 'tooSoon':
+              throw refuse.tooMany('验证码发送过于频繁，请稍后再试')
+            case 'numberDailyCap':
+              throw refuse.tooMany('今日验证码发送次数已达上限')
+            case 'ipHourlyCap':
+              throw refuse.tooMany('请求过于频繁，请稍后再试')
+          }
+        }
+        const code = codes.newCode()
+        try {
+          await smsGateway.sendCode(mobile, code)
+        } catch (err) {
+          codes.releaseSend(reserved.slot)
+          console.error('SMS gateway failed:', err instanceof Error ? err.message : String(err))
+          throw refuse.unavailable('短信发送失败，请稍后再试')
+        }
+        codes.saveCode(mobile, code)
+        return ok(null, '验证码已发送')
+      })
+
+      post('/doMobileLogin', async (_req, fields) => {
+        const mobile = mobileOf(fields)
+        const code = fields.required('code').trim()
+        if (!SMS_CODE.test(code)) throw refuse.badRequest('请输入6位数字验证码')
+        switch (codes.verify(mobile, code)) {
+          case 'none':
+            throw refuse.badRequest('请先获取验证码')
+          case 'expired':
+            throw refuse.badRequest('验证码已过期，请重新获取')
+          case 'locked':
+            throw refuse.tooMany('验证码错误次数过多，请重新获取')
+          case 'wrong':
+            throw refuse.badRequest('验证码错误')
+          case 'ok':
+            break
+        }
+        const account = accounts.upsertMobileAccount(mobile, fields.common.deviceId)
+        return ok(toUserInfo(account, accounts.issueToken(account.id)), '登录成功')
+      })
+
+      post('/doWechatLogin', async (_req, fields) => {
+        const code = fields.required('code').trim()
+        if (code === '' || code.length > MAX_WECHAT_CODE_LENGTH) throw refuse.badRequest('微信授权失败，请重试')
+        const isCheckCode = fields.optional('isCheckCode')
+        if (isCheckCode !== undefined && !/^\d{1,3}$/.test(isCheckCode.trim())) throw refuse.badRequest()
+        let profile
+        try {
+          profile = await wechat.exchangeCode(code)
+        } catch (err) {
+          if (err instanceof WechatCodeRefused) throw refuse.badRequest('微信授权失败，请重试')
+          console.error('WeChat login failed:', err instanceof Error ? err.message : String(err))
+          throw refuse.unavailable('微信登录暂不可用，请稍后再试')
+        }
+        const account = accounts.upsertWechatAccount(profile, fields.common.deviceId)
+        return ok(toUserInfo(account, accounts.issueToken(account.id)), '登录成功')
+      })
+
+      post('/doLoginOut', async (req, fields) => {
+        const token = tokenHeader(req)
+        if (!token) throw refuse.unauthorized('请先登录')
+        const account = accounts.accountOfToken(token)
+        if (!account) throw refuse.unauthorized()
+        if (account.login_type === LoginType.tourist) throw refuse.forbidden('游客账号无需注销')
+        // Closing and handing out the replacement tourist succeed or fail together.
+        const info = db.transaction(() => {
+          if (!accounts.close(account.id)) throw refuse.unauthorized()
+          const tourist = accounts.createTourist(fields.common.deviceId)
+          return toUserInfo(tourist, accounts.issueToken(tourist.id))
+        })()
+        return ok(info, '账号已注销')
+      })
+    },
+    { prefix: '/login' },
+  )
+}

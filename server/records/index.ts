@@ -1,4 +1,49 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
+import { RecordsStore, type RecordItem } from './records_store'
 
-export async function registerRecords(_app: FastifyInstance, _cfg: ServerConfig): Promise<void> {}
+/** The business-information answer: `data` holds {"list": [...]} on success, null otherwise. */
+export interface RecordsAnswer {
+  code: number
+  msg: string
+  data: { list: RecordItem[] } | null
+}
+
+const MAX_ID_LENGTH = 64
+
+function answer(code: number, msg: string, data: RecordsAnswer['data'] = null): RecordsAnswer {
+  return { code, msg, data }
+}
+
+/** POST /api/app/getAppExtraInfo with {"projectId", "appClient"} as JSON texts: the app's public filing records. */
+export async function registerRecords(app: FastifyInstance, cfg: ServerConfig): Promise<void> {
+  const store = new RecordsStore(cfg.dataDir)
+  app.addHook('onClose', async () => {
+    store.close()
+  })
+
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('text/plain')
+    scope.setErrorHandler((err: FastifyError, _req, reply) => {
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(answer(413, '请求内容过大'))
+      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(answer(415, '请求格式错误'))
+      if (typeof err.statusCode === 'number' && err.statusCode < 500) return reply.code(200).send(answer(400, '请求格式错误'))
+      console.error('records endpoint failed:', err)
+      return reply.code(200).send(answer(500, '服务器繁忙，请稍后再试'))
+    })
+
+    scope.post('/api/app/getAppExtraInfo', { bodyLimit: 16 * 1024 }, async (req, reply) => {
+      reply.header('cache-control', 'no-store')
+      const body = req.body
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return answer(400, '请求参数不完整')
+      const { projectId, appClient } = body as Record<string, unknown>
+      if (typeof projectId !== 'string' || typeof appClient !== 'string') return answer(400, '请求参数不完整')
+      if (!projectId || !appClient || projectId.length > MAX_ID_LENGTH || appClient.length > MAX_ID_LENGTH) {
+        return answer(400, '请求参数错误')
+      }
+      const list = store.list(projectId, appClient)
+      if (list.length === 0) return answer(404, '未找到该应用的备案信息')
+      return answer(200, '成功', { list })
+    })
+  })
+}
