@@ -205,6 +205,7 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
       background: '#101218', border: '3px solid #ffb300', borderRadius: '12px', boxSizing: 'border-box',
     })
     frame.appendChild(box)
+    box.appendChild(badge())
     const body = adBody(box, '模拟插屏广告', '插屏广告')
     Object.assign(body.style, { flex: '1', margin: '44px 12px 12px' })
     const close = button('关闭')

@@ -1,0 +1,28 @@
+// A bare page that drives the simulated ad side through the bridge, for the browser test.
+import { createApp, h, ref } from 'vue'
+import { FeedView, GromoreBridge, type WorkFlowEvent } from '@/packages/ad_bridge'
+
+const bridge = new GromoreBridge()
+const events: unknown[] = []
+const flows: string[] = []
+const feedHeight = ref(340)
+const feedShown = ref(false)
+const onFlow = (e: WorkFlowEvent) => {
+  flows.push(e.flowType.name)
+}
+
+void bridge.addEventListener((e) => {
+  events.push(e.toJson())
+  if (e.adType === 'feedType' && e.action === 'onFinished') feedHeight.value = 0
+})
+
+const harness = { bridge, events, flows, onFlow, feedShown }
+;(window as unknown as { harness: typeof harness }).harness = harness
+
+createApp({
+  setup: () => () =>
+    h('div', { style: 'padding: 40px 16px' }, [
+      h('h3', { style: 'font-family: sans-serif; color: #333' }, '应用页面（测试）'),
+      feedShown.value ? h(FeedView, { width: Infinity, height: feedHeight.value, adUUID: 'feed-1' }) : null,
+    ]),
+}).mount('#app')

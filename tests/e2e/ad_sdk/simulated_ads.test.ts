@@ -1,0 +1,165 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { resolve } from 'node:path'
+import { createServer, type Plugin, type ViteDevServer } from 'vite'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath } from '../support/browser'
+
+const root = resolve(__dirname, '../../..')
+const shots = process.env.AD_SHOTS_DIR ?? '/tmp'
+
+// Stands in for the development device's two routes the ad side reads.
+const device = { adsEnabled: true as boolean, businessId: 'BIZ-0042' as string | null }
+const devicePlugin: Plugin = {
+  name: 'fake-device',
+  configureServer(server) {
+    server.middlewares.use((req, res, next) => {
+      if (req.url === '/__device/settings') {
+        res.setHeader('content-type', 'application/json')
+        res.end(JSON.stringify({ model: 'Sim', permission: 'authorized', adsEnabled: device.adsEnabled, wechatInstalled: true }))
+      } else if (req.url === '/__device/business-id') {
+        if (device.businessId === null) {
+          res.statusCode = 404
+          res.end()
+          return
+        }
+        res.setHeader('content-type', 'application/json')
+        res.end(JSON.stringify({ businessId: device.businessId }))
+      } else next()
+    })
+  },
+}
+
+type Harness = {
+  bridge: import('@/packages/ad_bridge').GromoreBridge
+  events: Array<{ adUUID: string; adType: string; action: string; argument: Record<string, unknown> }>
+  flows: string[]
+  onFlow: (e: unknown) => void
+  feedShown: { value: boolean }
+}
+declare const harness: Harness
+
+let vite: ViteDevServer
+let browser: Browser
+let page: Page
+
+const actions = (adUUID: string) => page.evaluate((u) => harness.events.filter((e) => e.adUUID === u).map((e) => `${e.adType}/${e.action}`), adUUID)
+const flows = () => page.evaluate(() => [...harness.flows])
+
+beforeAll(async () => {
+  vite = await createServer({
+    configFile: resolve(root, 'vite.config.ts'),
+    root: resolve(__dirname, 'harness'),
+    plugins: [devicePlugin],
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    logLevel: 'error',
+  })
+  await vite.listen()
+  const address = vite.httpServer?.address()
+  if (!address || typeof address === 'string') throw new Error('no address')
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+  page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })).newPage()
+  await page.goto(`http://127.0.0.1:${address.port}/index.html`)
+  await page.waitForFunction(() => typeof (window as unknown as { harness?: unknown }).harness === 'object')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+})
+
+describe('simulated ad side', () => {
+  it('answers the start-up calls and plays the work flow', async () => {
+    expect(await page.evaluate(() => harness.bridge.initAd({ isAgreement: false, umKey: 'x' }, () => {}))).toBe(true)
+    await page.evaluate(() => harness.bridge.initAdForSplash(harness.onFlow))
+    await page.waitForFunction(() => harness.flows.length > 0)
+    expect(await flows()).toEqual(['privacy'])
+    await page.evaluate(() => harness.bridge.agreePrivacy())
+    await page.waitForFunction(() => (window.__vantoriaAdSdk?.messages ?? []).includes('receive-splash-privacy'))
+    expect(await page.evaluate(() => harness.bridge.getApiVersion())).toBe('6.8.1.2')
+    expect(await page.evaluate(() => harness.bridge.getBusinessId())).toBe('BIZ-0042')
+  })
+
+  it('shows the splash ad with 跳过 and a countdown, then sends startHome; the second request goes straight on', async () => {
+    await page.evaluate(() => {
+      harness.flows.length = 0
+      return harness.bridge.showSplashAd(harness.onFlow)
+    })
+    const splash = page.locator('[data-sim-ad="splash"]')
+    await splash.waitFor({ state: 'visible' })
+    await expect(splash.innerText()).resolves.toContain('广告')
+    await expect(splash.innerText()).resolves.toContain('跳过')
+    await expect(splash.innerText()).resolves.toContain('模拟广告')
+    await page.screenshot({ path: `${shots}/sim_ad_splash.png` })
+    await splash.waitFor({ state: 'detached', timeout: 10000 })
+    expect(await flows()).toEqual(['startHome'])
+    await page.evaluate(() => harness.bridge.showSplashAd(harness.onFlow))
+    await page.waitForFunction(() => harness.flows.length === 2)
+    expect(await page.locator('[data-sim-ad]').count()).toBe(0)
+  })
+
+  it('runs a reward video: onShow, onReward after the countdown, onClose on 关闭', async () => {
+    expect(await page.evaluate(() => harness.bridge.showRewardVideoAd('r-1'))).toBe(true)
+    const reward = page.locator('[data-sim-ad="reward"]')
+    await reward.waitFor({ state: 'visible' })
+    expect(await reward.innerText()).toMatch(/广告[\s\S]*秒后获得奖励/)
+    await page.screenshot({ path: `${shots}/sim_ad_reward.png` })
+    expect(await actions('r-1')).toEqual(['rewardType/onShow'])
+    await page.waitForFunction(() => harness.events.some((e) => e.adUUID === 'r-1' && e.action === 'onReward'), null, { timeout: 10000 })
+    await reward.getByText('关闭').click()
+    await reward.waitFor({ state: 'detached' })
+    expect(await actions('r-1')).toEqual(['rewardType/onShow', 'rewardType/onReward', 'rewardType/onClose'])
+  })
+
+  it('closing a reward video early gives no reward', async () => {
+    await page.evaluate(() => harness.bridge.showRewardVideoAd('r-2'))
+    const reward = page.locator('[data-sim-ad="reward"]')
+    await reward.getByText('关闭').click()
+    await reward.waitFor({ state: 'detached' })
+    expect(await actions('r-2')).toEqual(['rewardType/onShow', 'rewardType/onClose'])
+  })
+
+  it('runs an interstitial: onLoaded, onShow, and onClose on 关闭', async () => {
+    expect(await page.evaluate(() => harness.bridge.showInterstitialAd('i-1'))).toBe(true)
+    const ad = page.locator('[data-sim-ad="interstitial"]')
+    await ad.waitFor({ state: 'visible' })
+    expect(await ad.innerText()).toContain('广告')
+    await page.screenshot({ path: `${shots}/sim_ad_interstitial.png` })
+    await ad.getByText('关闭').click()
+    await ad.waitFor({ state: 'detached' })
+    expect(await actions('i-1')).toEqual(['interstitialType/onLoaded', 'interstitialType/onShow', 'interstitialType/onClose'])
+  })
+
+  it('draws a feed card in its slot, reports onLoaded, and onFinished from its close mark', async () => {
+    await page.evaluate(() => {
+      harness.feedShown.value = true
+    })
+    const card = page.locator('[data-sim-ad="feed"]')
+    await card.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => harness.events.some((e) => e.adUUID === 'feed-1' && e.action === 'onLoaded'))
+    const box = await card.boundingBox()
+    expect(box?.width).toBeGreaterThan(300)
+    expect(box?.height).toBeGreaterThan(300)
+    await page.screenshot({ path: `${shots}/sim_ad_feed.png` })
+    await card.locator('[data-sim-ad-close]').click()
+    await card.waitFor({ state: 'detached' })
+    expect(await actions('feed-1')).toEqual(['feedType/onLoaded', 'feedType/onFinished'])
+    expect(await page.evaluate(() => (document.querySelector('.feed-view') as HTMLElement).getBoundingClientRect().height)).toBe(0)
+  })
+
+  it('with ads off answers isShowAd false and shows nothing', async () => {
+    device.adsEnabled = false
+    expect(await page.evaluate(() => harness.bridge.isShowAd())).toBe(false)
+    expect(await page.evaluate(() => harness.bridge.showRewardVideoAd('r-off'))).toBe(false)
+    expect(await page.locator('[data-sim-ad]').count()).toBe(0)
+    device.adsEnabled = true
+    expect(await page.evaluate(() => harness.bridge.isShowAd())).toBe(true)
+  })
+
+  it('keeps a business identifier in the browser when the device has none', async () => {
+    device.businessId = null
+    const first = await page.evaluate(() => harness.bridge.getBusinessId())
+    expect(first).toMatch(/^[0-9A-F]{16}$/)
+    expect(await page.evaluate(() => harness.bridge.getBusinessId())).toBe(first)
+  })
+})
