@@ -2,6 +2,8 @@ import type { Component } from 'vue'
 import type { GetPage } from '@/framework/navigator'
 import { SplashBinding } from '@/pages/splash/splash_binding'
 import SplashPage from '@/pages/splash/splash_page.vue'
+import { FeedbackBinding } from '@/pages/feedback/feedback_binding'
+import FeedbackPage from '@/pages/feedback/feedback_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
 
 export const Routes = {
@@ -29,7 +31,7 @@ export class AppPages {
     { name: Routes.main, page: notBuilt },
     { name: Routes.home, page: notBuilt },
     { name: Routes.mine, page: notBuilt },
-    { name: Routes.feedback, page: notBuilt },
+    { name: Routes.feedback, page: FeedbackPage, binding: new FeedbackBinding() },
     { name: Routes.about, page: notBuilt },
     { name: Routes.accountManage, page: notBuilt },
     { name: Routes.webView, page: notBuilt },

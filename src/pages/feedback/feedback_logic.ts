@@ -1,0 +1,132 @@
+import { shallowRef } from 'vue'
+import { Controller } from '@/framework/controller'
+import { Loading } from '@/framework/loading'
+import { Nav } from '@/framework/navigator'
+
+/** Longest description the form takes. */
+export const FEEDBACK_MAX_LENGTH = 500
+/** Longest contact text the form takes. */
+export const CONTACT_MAX_LENGTH = 11
+/** Characters the contact field lets through. */
+export const CONTACT_ALLOWED = /[0-9a-zA-Z@.]/
+
+const SUBMIT_WAIT_MS = 1000
+const CLOSE_DELAY_MS = 300
+
+/** The text of one form field; `dispose` drops it with the screen. */
+export class TextEditingController {
+  private _text = ''
+  private _disposed = false
+
+  get text(): string {
+    return this._text
+  }
+
+  set text(value: string) {
+    if (!this._disposed) this._text = value
+  }
+
+  get disposed(): boolean {
+    return this._disposed
+  }
+
+  dispose(): void {
+    this._disposed = true
+    this._text = ''
+  }
+}
+
+/** Keeps the allowed characters of a contact text, up to its maximum length. */
+export function filterContact(text: string): string {
+  let out = ''
+  for (const ch of text) {
+    if (out.length >= CONTACT_MAX_LENGTH) break
+    if (CONTACT_ALLOWED.test(ch)) out += ch
+  }
+  return out
+}
+
+/** Cuts a description at its maximum length (in characters, not UTF-16 units). */
+export function limitContent(text: string): string {
+  const chars = Array.from(text)
+  return chars.length > FEEDBACK_MAX_LENGTH ? chars.slice(0, FEEDBACK_MAX_LENGTH).join('') : text
+}
+
+/** Characters of a text as the counter shows them. */
+export function charCount(text: string): number {
+  return Array.from(text).length
+}
+
+/** The feedback form: nothing is sent anywhere; submitting confirms and closes the screen. */
+export class FeedbackLogic extends Controller {
+  readonly contentText = shallowRef('')
+  readonly contactText = shallowRef('')
+  readonly canSubmit = shallowRef(false)
+  contentEditingController: TextEditingController | null = null
+  phoneEditingController: TextEditingController | null = null
+
+  // A submit in progress: later taps are ignored so the screen closes only once.
+  private _submitting = false
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>()
+
+  override onInit(): void {
+    super.onInit()
+    this.contentEditingController = new TextEditingController()
+    this.phoneEditingController = new TextEditingController()
+  }
+
+  override onClose(): void {
+    for (const t of this._timers) clearTimeout(t)
+    this._timers.clear()
+    this.contentEditingController?.dispose()
+    this.phoneEditingController?.dispose()
+    super.onClose()
+  }
+
+  /** A change of the description field; answers the text the field keeps. */
+  onContentChanged(text: string): string {
+    const kept = limitContent(text)
+    if (this.contentEditingController) this.contentEditingController.text = kept
+    this.canSubmit.value = kept.length > 0
+    this.contentText.value = kept
+    return kept
+  }
+
+  /** A change of the contact field; answers the text the field keeps. */
+  onContactChanged(text: string): string {
+    const kept = filterContact(text)
+    if (this.phoneEditingController) this.phoneEditingController.text = kept
+    this.contactText.value = kept
+    return kept
+  }
+
+  get isSubmitting(): boolean {
+    return this._submitting
+  }
+
+  async submit(): Promise<void> {
+    if (this.contentText.value.length === 0) {
+      Loading.toast('问题描述不能为空')
+      return
+    }
+    if (this._submitting) return
+    this._submitting = true
+    await this._delay(SUBMIT_WAIT_MS)
+    // The user may have left the screen during the wait; nothing more is due then.
+    if (this.isClosed) return
+    Loading.showSuccess('提交成功')
+    await this._delay(CLOSE_DELAY_MS)
+    if (this.isClosed) return
+    Nav.back()
+  }
+
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this._timers.delete(t)
+        resolve()
+      }, ms)
+      this._timers.add(t)
+    })
+  }
+}
