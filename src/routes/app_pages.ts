@@ -4,6 +4,7 @@ import { SplashBinding } from '@/pages/splash/splash_binding'
 import SplashPage from '@/pages/splash/splash_page.vue'
 import { FeedbackBinding } from '@/pages/feedback/feedback_binding'
 import FeedbackPage from '@/pages/feedback/feedback_page.vue'
+import AboutPage from '@/pages/about/about_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
 
 export const Routes = {
@@ -32,7 +33,7 @@ export class AppPages {
     { name: Routes.home, page: notBuilt },
     { name: Routes.mine, page: notBuilt },
     { name: Routes.feedback, page: FeedbackPage, binding: new FeedbackBinding() },
-    { name: Routes.about, page: notBuilt },
+    { name: Routes.about, page: AboutPage },
     { name: Routes.accountManage, page: notBuilt },
     { name: Routes.webView, page: notBuilt },
     { name: Routes.recover, page: notBuilt },
