@@ -1,0 +1,42 @@
+import { h, type VNode } from 'vue'
+import AdFeedView from '@/ad_business/feed_ad/ad_feed_view.vue'
+import { Get } from '@/framework/registry'
+import { w } from '@/framework/scaler'
+import { MainLogic } from '@/pages/main/main_logic'
+
+/** Outer margins of a zone, in CSS pixels. */
+export interface ZoneMargin {
+  top?: number
+  right?: number
+  bottom?: number
+  left?: number
+}
+
+export const SINGLE_ZONE_HEIGHT = 340
+
+export class PublicConfig {
+  /**
+   * The standard full-width feed-ad zone. Empty until the tab shell's controller is
+   * registered (so the splash screen and anything before it show no feed ad).
+   * In a template: <component :is="PublicConfig.getSingleZone(margin, uuid)" />.
+   */
+  static getSingleZone(margin: ZoneMargin, adUUID: string): VNode {
+    if (!Get.isRegistered(MainLogic)) return h('div', { class: 'single-zone single-zone--empty' })
+    return h(
+      'div',
+      {
+        class: 'single-zone',
+        style: {
+          display: 'flex',
+          justifyContent: 'center',
+          alignSelf: 'stretch',
+          marginTop: `${margin.top ?? 0}px`,
+          marginBottom: `${margin.bottom ?? 0}px`,
+          marginLeft: '16px',
+          marginRight: '16px',
+        },
+      },
+      [h(AdFeedView, { width: Infinity, height: w(SINGLE_ZONE_HEIGHT), adUUID })],
+    )
+  }
+}
