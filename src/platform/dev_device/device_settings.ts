@@ -1,0 +1,23 @@
+import { deviceJson } from './device_http'
+
+/** The development device's settings (its device.json). */
+export interface DeviceSettings {
+  model: string
+  permission: 'notDetermined' | 'authorized' | 'limited' | 'denied' | 'restricted'
+  adsEnabled: boolean
+  wechatInstalled: boolean
+}
+
+export function getDeviceSettings(): Promise<DeviceSettings> {
+  return deviceJson<DeviceSettings>('GET', '/__device/settings')
+}
+
+/** Merges the given keys into device.json and answers the merged settings. */
+export function patchDeviceSettings(patch: Partial<DeviceSettings>): Promise<DeviceSettings> {
+  return deviceJson<DeviceSettings>('PATCH', '/__device/settings', { body: patch })
+}
+
+/** A stable identifier of the device, made once and kept in device.json. */
+export async function getDeviceBusinessId(): Promise<string> {
+  return (await deviceJson<{ businessId: string }>('GET', '/__device/business-id')).businessId
+}

@@ -1,0 +1,244 @@
+import * as definitions from './definitions'
+import { APP_CACHE_DIR, MEDIA_ROOT, type FileEntry, type FileStat, type FileSystemPlugin } from './definitions'
+import { base64ToBytes, bytesToBase64 } from '../dev_device/base64'
+import { codedError, Faults, sleep } from '../dev_device/memory_faults'
+import { toFileUrl } from './file_url'
+
+type Node = { kind: 'file'; data: Uint8Array; mtimeMs: number } | { kind: 'dir'; mtimeMs: number }
+
+export type FileSystemOp = keyof FileSystemPlugin
+
+function normal(path: string): string {
+  if (typeof path !== 'string' || !path.startsWith('/')) throw codedError('EINVAL', `not an absolute path: ${path}`)
+  const parts = path.split('/').filter((p) => p !== '')
+  if (parts.some((p) => p === '..' || p === '.')) throw codedError('EINVAL', `path leaves its folder: ${path}`)
+  return '/' + parts.join('/')
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i <= 0 ? '/' : path.slice(0, i)
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+/**
+ * An in-memory phone storage for unit tests, with the same device paths as the development device.
+ * Faults: `faults.failNext/failAlways(op, error, path?)`, `makeUnreadable(path)` (stat works, reading fails),
+ * `vanishAfterList(path)` (listed, then gone), `failDeleteOf(path)`, `delayMs` (every answer is slow) and
+ * `copyDelayMs` (a copy stays half-written at its target for that long).
+ */
+export class MemoryFileSystem implements FileSystemPlugin {
+  cacheDir = APP_CACHE_DIR
+  delayMs = 0
+  copyDelayMs = 0
+  readonly faults = new Faults<FileSystemOp>()
+  /** Every call in order, with its options. */
+  calls: Array<{ op: FileSystemOp; options?: unknown }> = []
+  private nodes = new Map<string, Node>()
+  private unreadable = new Set<string>()
+  private vanishing = new Set<string>()
+  private undeletable = new Set<string>()
+
+  constructor() {
+    this.reset()
+  }
+
+  reset(): void {
+    this.cacheDir = APP_CACHE_DIR
+    this.delayMs = 0
+    this.copyDelayMs = 0
+    this.faults.clear()
+    this.calls = []
+    this.nodes = new Map()
+    this.unreadable.clear()
+    this.vanishing.clear()
+    this.undeletable.clear()
+    this.putDir(MEDIA_ROOT)
+    this.putDir(APP_CACHE_DIR)
+  }
+
+  // ---- test helpers ----
+
+  /** Creates a directory and its parents. */
+  putDir(path: string): void {
+    const p = normal(path)
+    const chain: string[] = []
+    for (let cur = p; cur !== '/'; cur = parentOf(cur)) chain.unshift(cur)
+    for (const dir of chain) {
+      const node = this.nodes.get(dir)
+      if (node?.kind === 'file') throw codedError('ENOTDIR', `a file is in the way: ${dir}`)
+      if (!node) this.nodes.set(dir, { kind: 'dir', mtimeMs: Date.now() })
+    }
+  }
+
+  /** Places a file (text, bytes or `size` zero bytes), creating its folders. */
+  putFile(path: string, content: string | Uint8Array | { size: number } = '', opts: { mtime?: Date | number } = {}): void {
+    const p = normal(path)
+    this.putDir(parentOf(p))
+    const data =
+      typeof content === 'string' ? new TextEncoder().encode(content) : content instanceof Uint8Array ? content : new Uint8Array(content.size)
+    const mtimeMs = opts.mtime === undefined ? Date.now() : typeof opts.mtime === 'number' ? opts.mtime : opts.mtime.getTime()
+    this.nodes.set(p, { kind: 'file', data, mtimeMs })
+  }
+
+  has(path: string): boolean {
+    return this.nodes.has(normal(path))
+  }
+
+  bytes(path: string): Uint8Array | undefined {
+    const n = this.nodes.get(normal(path))
+    return n?.kind === 'file' ? n.data : undefined
+  }
+
+  text(path: string): string | undefined {
+    const b = this.bytes(path)
+    return b && new TextDecoder().decode(b)
+  }
+
+  /** Names directly inside a directory, in order. */
+  names(dir: string): string[] {
+    return this.children(normal(dir)).map(nameOf)
+  }
+
+  /** Every path below `under` (files and directories). */
+  paths(under = '/'): string[] {
+    const root = under === '/' ? '/' : normal(under) + '/'
+    return [...this.nodes.keys()].filter((k) => k.startsWith(root))
+  }
+
+  makeUnreadable(path: string): void {
+    this.unreadable.add(normal(path))
+  }
+
+  vanishAfterList(path: string): void {
+    this.vanishing.add(normal(path))
+  }
+
+  failDeleteOf(path: string): void {
+    this.undeletable.add(normal(path))
+  }
+
+  // ---- the contract ----
+
+  private async enter(op: FileSystemOp, options: unknown, ...paths: string[]): Promise<void> {
+    this.calls.push({ op, options })
+    await sleep(this.delayMs)
+    this.faults.check(op, ...paths)
+  }
+
+  private children(dir: string): string[] {
+    const prefix = dir === '/' ? '/' : dir + '/'
+    return [...this.nodes.keys()].filter((k) => k.startsWith(prefix) && k.length > prefix.length && !k.slice(prefix.length).includes('/'))
+  }
+
+  private requireDir(path: string): void {
+    const n = this.nodes.get(path)
+    if (!n) throw codedError('ENOENT', `no such directory: ${path}`)
+    if (n.kind !== 'dir') throw codedError('ENOTDIR', `not a directory: ${path}`)
+  }
+
+  private requireFile(path: string): Uint8Array {
+    const n = this.nodes.get(path)
+    if (!n) throw codedError('ENOENT', `no such file: ${path}`)
+    if (n.kind !== 'file') throw codedError('EISDIR', `is a directory: ${path}`)
+    if (this.unreadable.has(path)) throw codedError('EACCES', `cannot read: ${path}`)
+    return n.data
+  }
+
+  async getCacheDirectory(): Promise<{ path: string }> {
+    await this.enter('getCacheDirectory', undefined)
+    return { path: this.cacheDir }
+  }
+
+  async list(options: { path: string }): Promise<{ entries: FileEntry[] }> {
+    await this.enter('list', options, options.path)
+    const dir = normal(options.path)
+    this.requireDir(dir)
+    const entries = this.children(dir).map((path) => {
+      const n = this.nodes.get(path) as Node
+      return { name: nameOf(path), path, isFile: n.kind === 'file', isDirectory: n.kind === 'dir' }
+    })
+    for (const e of entries) if (this.vanishing.delete(e.path)) this.nodes.delete(e.path)
+    return { entries }
+  }
+
+  async stat(options: { path: string }): Promise<FileStat> {
+    await this.enter('stat', options, options.path)
+    const n = this.nodes.get(normal(options.path))
+    if (!n) return { exists: false, isFile: false, isDirectory: false, size: 0, mtimeMs: 0 }
+    return { exists: true, isFile: n.kind === 'file', isDirectory: n.kind === 'dir', size: n.kind === 'file' ? n.data.length : 0, mtimeMs: n.mtimeMs }
+  }
+
+  async readFile(options: { path: string }): Promise<{ data: string }> {
+    await this.enter('readFile', options, options.path)
+    return { data: bytesToBase64(this.requireFile(normal(options.path))) }
+  }
+
+  async writeFile(options: { path: string; data: string; exclusive?: boolean }): Promise<void> {
+    await this.enter('writeFile', options, options.path)
+    const p = normal(options.path)
+    this.requireDir(parentOf(p))
+    const n = this.nodes.get(p)
+    if (n?.kind === 'dir') throw codedError('EISDIR', `is a directory: ${p}`)
+    if (n && options.exclusive) throw codedError('EEXIST', `already exists: ${p}`)
+    this.nodes.set(p, { kind: 'file', data: base64ToBytes(options.data), mtimeMs: Date.now() })
+  }
+
+  async copy(options: { from: string; to: string }): Promise<{ size: number }> {
+    await this.enter('copy', options, options.from, options.to)
+    const from = normal(options.from)
+    const to = normal(options.to)
+    const data = this.requireFile(from)
+    this.requireDir(parentOf(to))
+    if (this.nodes.has(to)) throw codedError('EEXIST', `already exists: ${to}`)
+    if (this.copyDelayMs > 0) {
+      // Half of the bytes are there while the copy runs.
+      this.nodes.set(to, { kind: 'file', data: data.slice(0, data.length >> 1), mtimeMs: Date.now() })
+      await sleep(this.copyDelayMs)
+    }
+    this.nodes.set(to, { kind: 'file', data: data.slice(), mtimeMs: Date.now() })
+    return { size: data.length }
+  }
+
+  async rename(options: { from: string; to: string }): Promise<void> {
+    await this.enter('rename', options, options.from, options.to)
+    const from = normal(options.from)
+    const to = normal(options.to)
+    if (!this.nodes.has(from)) throw codedError('ENOENT', `no such file: ${from}`)
+    this.requireDir(parentOf(to))
+    if (this.nodes.has(to)) throw codedError('EEXIST', `already exists: ${to}`)
+    const moved = [...this.nodes.entries()].filter(([k]) => k === from || k.startsWith(from + '/'))
+    for (const [k] of moved) this.nodes.delete(k)
+    for (const [k, n] of moved) this.nodes.set(to + k.slice(from.length), n)
+  }
+
+  async mkdir(options: { path: string; recursive?: boolean }): Promise<void> {
+    await this.enter('mkdir', options, options.path)
+    const p = normal(options.path)
+    const n = this.nodes.get(p)
+    if (options.recursive) {
+      this.putDir(p)
+      return
+    }
+    if (n) throw codedError('EEXIST', `already exists: ${p}`)
+    this.requireDir(parentOf(p))
+    this.nodes.set(p, { kind: 'dir', mtimeMs: Date.now() })
+  }
+
+  async delete(options: { path: string }): Promise<void> {
+    await this.enter('delete', options, options.path)
+    const p = normal(options.path)
+    const n = this.nodes.get(p)
+    if (!n) throw codedError('ENOENT', `no such file: ${p}`)
+    if (this.undeletable.has(p)) throw codedError('EACCES', `cannot delete: ${p}`)
+    if (n.kind === 'dir' && this.children(p).length > 0) throw codedError('ENOTEMPTY', `directory not empty: ${p}`)
+    this.nodes.delete(p)
+  }
+}
+
+export const memoryFileSystem = new MemoryFileSystem()
+
+export const asIndex = { ...definitions, FileSystem: memoryFileSystem, toFileUrl }
