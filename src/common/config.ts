@@ -1,0 +1,37 @@
+import { AppFileManager } from '@/common/app_file_manager'
+import { Loading } from '@/framework/loading'
+import { Get } from '@/framework/registry'
+import { System } from '@/platform/system'
+import { assetUrl, ImageFormat, ImageUtils } from '@/utils/image_utils'
+import { logger } from '@/utils/log_util'
+import { SpUtil } from '@/utils/sp_util'
+
+export class Config {
+  /** The start-up sequence: nothing is drawn before the preference store is open and the file store registered. */
+  static async init(runner: () => void): Promise<void> {
+    Config.ensureBinding()
+    await SpUtil.getInstance()
+    await Get.putAsync(AppFileManager, () => new AppFileManager().initServices())
+    Config.initLoading()
+    runner()
+    System.setPreferredOrientations({ orientations: ['portraitUp', 'portraitDown'] }).catch((err: unknown) =>
+      logger.i('setPreferredOrientations refused: ' + String(err)),
+    )
+    void System.setStatusBarStyle({ backgroundColor: 'transparent', brightness: 'dark', iconBrightness: 'dark' }).catch(() => {})
+  }
+
+  // The web platform needs no binding step; the Android shell is ready once the page loads.
+  static ensureBinding(): void {}
+
+  static initLoading(): void {
+    Loading.configure({
+      successIcon: assetUrl(ImageUtils.getImgPath('common/icon_toast_success', ImageFormat.png)),
+      errorIcon: assetUrl(ImageUtils.getImgPath('common/icon_toast_fail', ImageFormat.png)),
+      iconSize: 48,
+      fontSize: 16,
+      textPaddingBottom: 12,
+      contentPaddingH: 30,
+      contentPaddingV: 20,
+    })
+  }
+}

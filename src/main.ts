@@ -1,0 +1,19 @@
+import { createApp } from 'vue'
+import MyApp from '@/app.vue'
+import { Config } from '@/common/config'
+import { Nav } from '@/framework/navigator'
+import { System } from '@/platform/system'
+import { AppPages, Routes } from '@/routes/app_pages'
+import { logger } from '@/utils/log_util'
+
+export async function main(): Promise<void> {
+  await Config.init(() => {
+    Nav.setRoutes(AppPages.pages)
+    Nav.setExitHandler(() => void System.closeApp())
+    void System.addListener('backButton', () => void Nav.handleSystemBack())
+    Nav.toNamed(Routes.splash)
+    createApp(MyApp).mount('#app')
+  })
+}
+
+main().catch((err: unknown) => logger.f('start-up failed: ' + String(err)))
