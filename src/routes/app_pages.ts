@@ -5,6 +5,8 @@ import SplashPage from '@/pages/splash/splash_page.vue'
 import { FeedbackBinding } from '@/pages/feedback/feedback_binding'
 import FeedbackPage from '@/pages/feedback/feedback_page.vue'
 import AboutPage from '@/pages/about/about_page.vue'
+import { MineBinding } from '@/pages/mine/mine_binding'
+import MinePage from '@/pages/mine/mine_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
 
 export const Routes = {
@@ -31,7 +33,7 @@ export class AppPages {
     { name: Routes.login, page: notBuilt },
     { name: Routes.main, page: notBuilt },
     { name: Routes.home, page: notBuilt },
-    { name: Routes.mine, page: notBuilt },
+    { name: Routes.mine, page: MinePage, binding: new MineBinding() },
     { name: Routes.feedback, page: FeedbackPage, binding: new FeedbackBinding() },
     { name: Routes.about, page: AboutPage },
     { name: Routes.accountManage, page: notBuilt },
