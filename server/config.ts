@@ -19,6 +19,8 @@ export interface ServerConfig {
   wechatEndpoint: string
   wechatAppId: string
   wechatSecret: string
+  /** Code requests allowed from one client address per hour. */
+  codesPerIpPerHour: number
 }
 
 function loadDotEnv(file: string): Record<string, string> {
@@ -53,5 +55,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     wechatEndpoint: get('VANTORIA_WECHAT_ENDPOINT', 'https://api.weixin.qq.com'),
     wechatAppId: get('VANTORIA_WECHAT_APP_ID', get('VITE_WECHAT_APP_ID')),
     wechatSecret: get('VANTORIA_WECHAT_SECRET'),
+    codesPerIpPerHour: Number(get('VANTORIA_CODES_PER_IP_PER_HOUR', '30')) || 30,
   }
 }

@@ -31,6 +31,7 @@ export class CodeStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    private readonly perIpPerHour: number = MAX_CODES_PER_IP_PER_HOUR,
   ) {}
 
   /**
@@ -46,7 +47,7 @@ export class CodeStore {
       const perNumber = this.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at >= ?').get(mobile, now - DAY_MS) as { n: number }
       if (perNumber.n >= MAX_CODES_PER_NUMBER_PER_DAY) return { refused: 'numberDailyCap' as const }
       const perIp = this.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE ip = ? AND sent_at >= ?').get(ip, now - HOUR_MS) as { n: number }
-      if (perIp.n >= MAX_CODES_PER_IP_PER_HOUR) return { refused: 'ipHourlyCap' as const }
+      if (perIp.n >= this.perIpPerHour) return { refused: 'ipHourlyCap' as const }
       const info = this.db.prepare('INSERT INTO sms_sends (mobile, ip, sent_at) VALUES (?, ?, ?)').run(mobile, ip, now)
       return { slot: Number(info.lastInsertRowid) }
     })()

@@ -41,7 +41,7 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
     db.close()
   })
   const accounts = new AccountStore(db, now)
-  const codes = new CodeStore(db, now)
+  const codes = new CodeStore(db, now, cfg.codesPerIpPerHour)
 
   const send = (reply: FastifyReply, env: Envelope): FastifyReply => sendEnvelope(reply, env, cfg.cipherKey, cfg.encryptAnswers)
 

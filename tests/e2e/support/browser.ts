@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { startServer } from '../../../server/app'
 import { readConfig } from '../../../server/config'
 
-const root = resolve(__dirname, '../../..')
+const root = fileURLToPath(new URL('../../..', import.meta.url))
 
 export interface DeviceSettings {
   model?: string

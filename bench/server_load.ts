@@ -1,0 +1,171 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createCipheriv, createDecipheriv } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** A bounded load run of the account server on loopback: tourists, code requests and logins. */
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const KEY = 'vantoriadevkey16'
+
+export interface LoadFigures {
+  clients: number
+  seconds: number
+  requests: number
+  rps: number
+  p50ms: number
+  p99ms: number
+  failed: number
+  rateLimited: number
+  logins: number
+  numbers: number
+  /** Numbers whose logins answered more than one account id. */
+  duplicateAccounts: number
+}
+
+function enc(text: string): string {
+  const k = Buffer.from(KEY, 'ascii')
+  const c = createCipheriv('aes-128-cbc', k, k)
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+}
+
+function dec(b64: string): string {
+  const k = Buffer.from(KEY, 'ascii')
+  const d = createDecipheriv('aes-128-cbc', k, k)
+  return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => res(port))
+    })
+    s.on('error', rej)
+  })
+}
+
+async function waitUp(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('server exited during start')
+    try {
+      await fetch(url + '__dev/sms/latest?mobile=10000000000')
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error('server did not start')
+}
+
+export async function runServerLoad(opts: { clients?: number; seconds?: number } = {}): Promise<LoadFigures> {
+  const clients = opts.clients ?? 50
+  const seconds = opts.seconds ?? 30
+  const dir = mkdtempSync(join(tmpdir(), 'vantoria-load-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}/`
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      VANTORIA_DATA_DIR: join(dir, 'data'),
+      VANTORIA_DEVICE_DIR: join(dir, 'device'),
+      VANTORIA_DIST_DIR: join(dir, 'no-dist'),
+      // All load clients share one address; the per-address cap is not what this run measures.
+      VANTORIA_CODES_PER_IP_PER_HOUR: '1000000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const latencies: number[] = []
+  let failed = 0
+  let rateLimited = 0
+  let logins = 0
+  const accountsByNumber = new Map<string, Set<number>>()
+  try {
+    await waitUp(url, child)
+    const common = (deviceId: string) => ({ appClient: '100003', channel: '003', version: '1.0.0', model: 'Load', deviceId })
+    const call = async (path: string, body: Record<string, string>): Promise<{ code: number; data: Record<string, unknown> | null } | null> => {
+      const t0 = performance.now()
+      try {
+        const res = await fetch(url + path.replace(/^\//, ''), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+        const text = await res.text()
+        latencies.push(performance.now() - t0)
+        if (!res.ok) return (failed++, null)
+        const env = JSON.parse(res.headers.get('content-type')?.startsWith('application/json') ? text : dec(text)) as { code: number; data: Record<string, unknown> | null }
+        if (env.code === 429) rateLimited++
+        return env
+      } catch {
+        latencies.push(performance.now() - t0)
+        failed++
+        return null
+      }
+    }
+    const deadline = Date.now() + seconds * 1000
+    // A small pool of numbers, so that concurrent logins of one number do happen.
+    const numbers = Array.from({ length: Math.max(10, clients) }, (_, i) => `139${String(10_000_000 + i).slice(-8)}`)
+    const worker = async (n: number): Promise<void> => {
+      const deviceId = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
+      let i = 0
+      while (Date.now() < deadline) {
+        const mobile = numbers[(n + i++) % numbers.length]
+        const tourist = await call('/login/doRegisterTourist', common(deviceId))
+        if (tourist && tourist.code !== 200) failed++
+        const sent = await call('/login/sendMobileCode', { ...common(deviceId), mobile: enc(mobile) })
+        if (!sent || sent.code === 429) continue
+        if (sent.code !== 200) {
+          failed++
+          continue
+        }
+        const res = await fetch(`${url}__dev/sms/latest?mobile=${mobile}`)
+        const { code } = (await res.json()) as { code: string | null }
+        if (!code) continue
+        const login = await call('/login/doMobileLogin', { ...common(deviceId), mobile: enc(mobile), code: enc(code) })
+        if (!login) continue
+        if (login.code === 200 && login.data) {
+          logins++
+          const set = accountsByNumber.get(mobile) ?? new Set<number>()
+          set.add(Number(login.data.id))
+          accountsByNumber.set(mobile, set)
+        } else if (login.code !== 429 && login.code !== 400) {
+          // 400 is a code that a newer request for the same number replaced: intended.
+          failed++
+        }
+      }
+    }
+    const t0 = Date.now()
+    await Promise.all(Array.from({ length: clients }, (_, n) => worker(n)))
+    const elapsed = (Date.now() - t0) / 1000
+    const sorted = [...latencies].sort((a, b) => a - b)
+    const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+    return {
+      clients,
+      seconds,
+      requests: latencies.length,
+      rps: Math.round(latencies.length / elapsed),
+      p50ms: Number(pct(50).toFixed(1)),
+      p99ms: Number(pct(99).toFixed(1)),
+      failed,
+      rateLimited,
+      logins,
+      numbers: accountsByNumber.size,
+      duplicateAccounts: [...accountsByNumber.values()].filter((s) => s.size > 1).length,
+    }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 200))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runServerLoad().then((f) => {
+    console.table(f)
+  })
+}
