@@ -7,6 +7,7 @@ import FeedbackPage from '@/pages/feedback/feedback_page.vue'
 import AboutPage from '@/pages/about/about_page.vue'
 import { MineBinding } from '@/pages/mine/mine_binding'
 import MinePage from '@/pages/mine/mine_page.vue'
+import WebViewPage from '@/pages/web_view/web_view_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
 
 export const Routes = {
@@ -37,7 +38,7 @@ export class AppPages {
     { name: Routes.feedback, page: FeedbackPage, binding: new FeedbackBinding() },
     { name: Routes.about, page: AboutPage },
     { name: Routes.accountManage, page: notBuilt },
-    { name: Routes.webView, page: notBuilt },
+    { name: Routes.webView, page: WebViewPage },
     { name: Routes.recover, page: notBuilt },
     { name: Routes.edit, page: notBuilt },
     { name: Routes.historiesNew, page: notBuilt },
