@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { resolve } from 'node:path'
+import { createServer, type ViteDevServer } from 'vite'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath } from '../support/browser'
+
+const root = resolve(__dirname, '../../..')
+const shots = process.env.DIALOG_SHOTS_DIR ?? '/tmp'
+
+type Harness = { answers: boolean[]; show(kind: string, entry?: string, count?: number): void; back(): Promise<void> }
+declare const harness: Harness
+
+let vite: ViteDevServer
+let browser: Browser
+let page: Page
+// Screenshots wait until the dialog has faded in.
+const settled = () => page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
+
+beforeAll(async () => {
+  vite = await createServer({
+    configFile: resolve(root, 'vite.config.ts'),
+    root: resolve(__dirname, 'harness'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: 'error',
+  })
+  await vite.listen()
+  const address = vite.httpServer?.address()
+  if (!address || typeof address === 'string') throw new Error('no address')
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+  page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })).newPage()
+  await page.goto(`http://127.0.0.1:${address.port}/index.html`)
+  await page.waitForFunction(() => typeof (window as unknown as { harness?: unknown }).harness === 'object')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+})
+
+describe('confirmation dialog in the browser', () => {
+  it('sits 38 px from the sides, centred, and ignores a tap outside', async () => {
+    await page.evaluate(() => harness.show('delete'))
+    const box = page.locator('.ensure-dialog')
+    await box.waitFor({ state: 'visible' })
+    const r = await box.boundingBox()
+    expect(r?.x).toBeCloseTo(38, 0)
+    expect(r?.width).toBeCloseTo(375 - 76, 0)
+    expect(Math.abs((r?.y ?? 0) + (r?.height ?? 0) / 2 - 406)).toBeLessThan(2)
+    await settled()
+    await page.screenshot({ path: `${shots}/ensure_dialog_delete.png` })
+    await page.mouse.click(10, 10)
+    await expect(box.isVisible()).resolves.toBe(true)
+    await box.getByText('确定并删除').click()
+    await box.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => harness.answers)).toEqual([true])
+  })
+
+  it('shows the scan count in blue and closes on 我知道了', async () => {
+    await page.evaluate(() => harness.show('completeScanner', 'wxVideo', 3))
+    const box = page.locator('.ensure-dialog')
+    await box.waitFor({ state: 'visible' })
+    expect(await box.locator('.ensure-content').innerText()).toBe('视频扫描完成！共计扫描到3个视频')
+    expect(await box.locator('.ensure-count').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(64, 95, 249)')
+    await settled()
+    await page.screenshot({ path: `${shots}/ensure_dialog_scanner.png` })
+    await box.getByText('我知道了').click()
+    await box.waitFor({ state: 'detached' })
+  })
+
+  it('opens the agreement over the login dialog, which stays beneath', async () => {
+    await page.evaluate(() => harness.show('loginAgree'))
+    const box = page.locator('.ensure-dialog')
+    await box.waitFor({ state: 'visible' })
+    await settled()
+    await page.screenshot({ path: `${shots}/ensure_dialog_login_agree.png` })
+    await box.getByText('《隐私政策》').click()
+    await page.locator('.web-view-page').waitFor({ state: 'visible' })
+    expect(await page.locator('.web-view-page').innerText()).toContain('/policy?appId=952&aliasCode=003')
+    await page.evaluate(() => harness.back())
+    await page.locator('.web-view-page').waitFor({ state: 'detached' })
+    await expect(box.isVisible()).resolves.toBe(true)
+    await page.evaluate(() => harness.back())
+    await box.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => harness.answers.at(-1))).toBe(false)
+  })
+
+  it('draws the logout kind', async () => {
+    await page.evaluate(() => harness.show('logout'))
+    await page.locator('.ensure-dialog').waitFor({ state: 'visible' })
+    await settled()
+    await page.screenshot({ path: `${shots}/ensure_dialog_logout.png` })
+    await page.locator('.ensure-dialog').getByText('取消').click()
+  })
+})
