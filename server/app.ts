@@ -10,6 +10,7 @@ import { registerRecords } from './records/index'
 /** Builds the one process that `npm start` runs: account API, records, agreement pages, device, built app. */
 export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
+  allowShellOrigins(app, cfg.corsOrigins)
   await registerApi(app, cfg)
   await registerRecords(app, cfg)
   await registerPages(app, cfg)
@@ -27,4 +28,21 @@ export async function startServer(cfg: ServerConfig): Promise<{ app: FastifyInst
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port
   return { app, url: `http://${cfg.host}:${port}/` }
+}
+
+/** The Android shell's web view runs on its own origin; only the listed origins may call the API. */
+function allowShellOrigins(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins)
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (!origin || !allowed.has(origin) || !/^\/(login|api)\//.test(req.url)) return
+    reply.header('Access-Control-Allow-Origin', origin)
+    reply.header('Vary', 'Origin')
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'POST')
+      reply.header('Access-Control-Allow-Headers', 'content-type, token')
+      reply.header('Access-Control-Max-Age', '600')
+      return reply.code(204).send()
+    }
+  })
 }

@@ -21,6 +21,8 @@ export interface ServerConfig {
   wechatSecret: string
   /** Code requests allowed from one client address per hour. */
   codesPerIpPerHour: number
+  /** Origins allowed to call the API from another origin (the Android shell's web view). */
+  corsOrigins: string[]
 }
 
 function loadDotEnv(file: string): Record<string, string> {
@@ -56,5 +58,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     wechatAppId: get('VANTORIA_WECHAT_APP_ID', get('VITE_WECHAT_APP_ID')),
     wechatSecret: get('VANTORIA_WECHAT_SECRET'),
     codesPerIpPerHour: Number(get('VANTORIA_CODES_PER_IP_PER_HOUR', '30')) || 30,
+    corsOrigins: get('VANTORIA_CORS_ORIGINS', 'https://localhost,capacitor://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   }
 }
