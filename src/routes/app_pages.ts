@@ -8,6 +8,8 @@ import AboutPage from '@/pages/about/about_page.vue'
 import { MineBinding } from '@/pages/mine/mine_binding'
 import MinePage from '@/pages/mine/mine_page.vue'
 import WebViewPage from '@/pages/web_view/web_view_page.vue'
+import { LoginBinding } from '@/pages/login/login_binding'
+import LoginPage from '@/pages/login/login_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
 
 export const Routes = {
@@ -31,7 +33,7 @@ const notBuilt: Component = NotBuiltPage
 export class AppPages {
   static readonly pages: GetPage[] = [
     { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
-    { name: Routes.login, page: notBuilt },
+    { name: Routes.login, page: LoginPage, binding: new LoginBinding() },
     { name: Routes.main, page: notBuilt },
     { name: Routes.home, page: notBuilt },
     { name: Routes.mine, page: MinePage, binding: new MineBinding() },
