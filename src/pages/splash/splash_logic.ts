@@ -1,13 +1,234 @@
-import { shallowRef } from 'vue'
-import { BaseController } from '@/common/base_controller'
+import { shallowRef, triggerRef } from 'vue'
+import { AdBaseController } from '@/common/ad_base_controller'
+import { Env } from '@/config/env'
 import { GlobalConfig } from '@/config/global_config'
+import { Nav } from '@/framework/navigator'
+import type { UserInfo } from '@/model/user_info'
+import { _CommonApiClient } from '@/network/api'
+import { HttpManager } from '@/network/http_manager'
+import { FlowType, GromoreBridge, type AdSettings, type WorkFlowEvent } from '@/packages/ad_bridge'
+import { PackageInfo } from '@/platform/package_info'
+import { Wechat } from '@/platform/wechat'
+import { GroMoreUtils } from '@/utils/gromore_utils'
+import { logger } from '@/utils/log_util'
 import { UserUtil } from '@/utils/user_util'
+import { showPrivacyNewDialog } from '@/widgets/dialogs/privacy_dialog_box'
 
-export class SplashLogic extends BaseController {
+const MAIN = '/main'
+const EVENT_DELAY_MS = 300
+const SPLASH_AD_DELAY_MS = 400
+
+// A damaged stored record counts as none here: the splash flow must not stop on it.
+function storedUser(): UserInfo | undefined {
+  try {
+    return UserUtil.getUserInfo()
+  } catch (e) {
+    logger.e('splash: stored user_info unreadable: ' + String(e))
+    return undefined
+  }
+}
+
+/**
+ * The first route: starts the ad SDK, follows its start-up work flow (consent, splash ad), makes
+ * sure a tourist account exists, and replaces every route by "/main". Wherever the flow would
+ * stop without a next step (the SDK refusing or failing, no answer from the server), it goes on
+ * to "/main" after logging why.
+ */
+export class SplashLogic extends AdBaseController {
+  readonly bridge = new GromoreBridge()
   readonly businessId = shallowRef(UserUtil.getBusinessId())
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private wentHome = false
 
   override onInit(): void {
     super.onInit()
     GlobalConfig.initProjectConfig()
+    void this.onInitProject()
+  }
+
+  override onClose(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    super.onClose()
+  }
+
+  async onInitProject(): Promise<void> {
+    try {
+      await GlobalConfig.initAdConfig()
+    } catch (e) {
+      logger.e('initAdConfig error: ' + String(e))
+    }
+    let version = ''
+    try {
+      version = (await PackageInfo.getInfo()).versionName
+    } catch (e) {
+      logger.e('splash: package info failed: ' + String(e))
+    }
+    if (this.isClosed) return
+    const isAgreePrivacy = UserUtil.getPrivacyStatus()
+    logger.i('initAdForSplash isAgreePrivacy ' + isAgreePrivacy)
+    const settings = this.adSettings(version, isAgreePrivacy)
+    this.bridge.initAd(settings, () => {}).then(
+      async (ok) => {
+        if (this.isClosed) return
+        if (ok !== true) return this.goHome('initAd answered ' + String(ok))
+        try {
+          const started = await this.bridge.initAdForSplash((e) => this.onStartUpEvent(e))
+          if (started !== true) this.goHome('initAdForSplash answered ' + String(started))
+        } catch (e) {
+          this.goHome('initAdForSplash error: ' + String(e))
+        }
+      },
+      (e: unknown) => this.goHome('initAd error: ' + String(e)),
+    )
+  }
+
+  /** The settings map sent with "initAd", in this order. */
+  adSettings(version: string, isAgreement: boolean): AdSettings {
+    const config = GlobalConfig.config
+    const user = storedUser()
+    return {
+      appName: 'Vantoria',
+      channel: config.channel,
+      realChannel: config.channel,
+      version,
+      projectId: config.projectId,
+      client: config.appClient,
+      umKey: Env.umKey,
+      accessPem: 'com.korvid.picture.cert.pem',
+      preloadTime: 1,
+      isAgreement,
+      userId: user ? String(user.id) : '',
+      pangleAppId: Env.pangleAppId,
+      splashADMap: Env.splashAdId,
+      rewardADMap: Env.rewardAdId,
+      interactionADMap: Env.interactionAdId,
+      feedADMap: Env.feedAdId,
+      splashBackground: 'assets/images/splash/splash_all.png',
+      progressColor: '#3489F8',
+      progressText: 'Vantoria加载中…',
+      progressTextColor: '#333333',
+      progressBackgroundColor: '#FFFFFF',
+      progressMarginBottom: '60',
+      thumbIcon: '',
+    }
+  }
+
+  /** The start-up receiver: current until the splash ad is asked for. */
+  private async onStartUpEvent(event: WorkFlowEvent): Promise<void> {
+    if (this.isClosed) return
+    logger.i('initAdForSplash event type ' + event.flowType.name)
+    try {
+      this.businessId.value = await GroMoreUtils._getInstance().getBusinessId()
+      triggerRef(this.businessId)
+    } catch (e) {
+      logger.e('getBusinessId error: ' + String(e))
+    }
+    await this.delay(EVENT_DELAY_MS)
+    if (this.isClosed) return
+    switch (event.flowType) {
+      case FlowType.privacy:
+        try {
+          await UserUtil.saveBusinessId(await GroMoreUtils._getInstance().getBusinessId())
+        } catch (e) {
+          logger.e('getBusinessId error: ' + String(e))
+        }
+        if (this.isClosed) return
+        showPrivacyNewDialog(
+          (agreed) => {
+            if (!agreed || this.isClosed) return
+            this.bridge.agreePrivacy().catch((e: unknown) => logger.e('agreePrivacy error: ' + String(e)))
+            void this.gotoNextPage()
+          },
+          { isFromSplash: true },
+        )
+        break
+      case FlowType.startOver:
+        void this.gotoNextPage()
+        break
+      default:
+        // vipDialog and startHome: nothing more.
+        break
+    }
+  }
+
+  async gotoNextPage(): Promise<void> {
+    const config = GlobalConfig.config
+    try {
+      await Wechat.registerApp({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, doOnAndroid: true, doOnIOS: true })
+    } catch (e) {
+      logger.e('registerApi error: ' + String(e))
+    }
+    if (this.isClosed) return
+    if (UserUtil.getToken() === '') {
+      try {
+        await this.touristLogin()
+      } catch (e) {
+        return this.goHome('touristLogin error: ' + String(e))
+      }
+      if (this.isClosed) return
+    }
+    this.later(SPLASH_AD_DELAY_MS, () => {
+      logger.i('showSplashAd after ' + SPLASH_AD_DELAY_MS + 'ms')
+      this.showSplashAd((e) => this.onSplashAdEvent(e))
+    })
+  }
+
+  /** Obtains a tourist account; its token becomes current unless a real login (loginType 2) is stored. */
+  async touristLogin(): Promise<void> {
+    const res = await new _CommonApiClient(HttpManager._sharedInstance.dio).touristLogin({})
+    if (res.code !== 200) {
+      logger.e('touristLogin refused: code ' + String(res.code) + ' msg ' + String(res.msg))
+      return
+    }
+    const record = res.data
+    if (!record) {
+      logger.e('touristLogin answered 200 without an account')
+      return
+    }
+    await UserUtil.saveTouristInfo(record)
+    const user = storedUser()
+    if (!user || user.loginType !== 2) await UserUtil.saveToken(record.token)
+  }
+
+  /** The splash-ad receiver: the first startHome asks for the splash ad once more. */
+  private onSplashAdEvent(event: WorkFlowEvent): void {
+    logger.i('message--->> run showSplashAd event:' + event.flowType.name)
+    if (event.flowType !== FlowType.startHome || this.isClosed) return
+    this.showSplashAd((e) => this.onHomeEvent(e))
+  }
+
+  /** The home receiver: the next startHome leaves the splash. */
+  private onHomeEvent(event: WorkFlowEvent): void {
+    if (event.flowType === FlowType.startHome) this.goHome()
+  }
+
+  private showSplashAd(receiver: (e: WorkFlowEvent) => void): void {
+    this.bridge.showSplashAd(receiver).then(
+      (ok) => {
+        if (ok !== true) this.goHome('showSplashAd answered ' + String(ok))
+      },
+      (e: unknown) => this.goHome('showSplashAd error: ' + String(e)),
+    )
+  }
+
+  /** Replaces every route by "/main" (once); `why` is logged when the flow could not go its normal way. */
+  private goHome(why?: string): void {
+    if (why) logger.e(why + '; going on to ' + MAIN)
+    if (this.wentHome || this.isClosed) return
+    this.wentHome = true
+    Nav.offAllNamed(MAIN)
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      if (!this.isClosed) fn()
+    }, ms)
+    this.timers.add(t)
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.later(ms, resolve))
   }
 }
