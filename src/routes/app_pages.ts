@@ -10,6 +10,8 @@ import MinePage from '@/pages/mine/mine_page.vue'
 import WebViewPage from '@/pages/web_view/web_view_page.vue'
 import { LoginBinding } from '@/pages/login/login_binding'
 import LoginPage from '@/pages/login/login_page.vue'
+import { AccountManageBinding } from '@/pages/account_manage/account_manage_binding'
+import AccountManagePage from '@/pages/account_manage/account_manage_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
 
 export const Routes = {
@@ -39,7 +41,7 @@ export class AppPages {
     { name: Routes.mine, page: MinePage, binding: new MineBinding() },
     { name: Routes.feedback, page: FeedbackPage, binding: new FeedbackBinding() },
     { name: Routes.about, page: AboutPage },
-    { name: Routes.accountManage, page: notBuilt },
+    { name: Routes.accountManage, page: AccountManagePage, binding: new AccountManageBinding() },
     { name: Routes.webView, page: WebViewPage },
     { name: Routes.recover, page: notBuilt },
     { name: Routes.edit, page: notBuilt },

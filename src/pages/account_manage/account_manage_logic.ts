@@ -1,0 +1,56 @@
+import { AdBaseController } from '@/common/ad_base_controller'
+import { Loading } from '@/framework/loading'
+import { Nav } from '@/framework/navigator'
+import { AppRepository } from '@/network/app_repository'
+import { bus } from '@/utils/event_bus_util'
+import { logger } from '@/utils/log_util'
+import { UserUtil } from '@/utils/user_util'
+import { showCloseAccountDialog } from '@/widgets/dialogs/close_account_dialog_box'
+import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
+import { nickNameOf } from './nick_name'
+
+const CLOSE_FAILED = '注销失败，请重试'
+
+/** The account page: the user's avatar and name, logout and account closing. */
+export class AccountManageLogic extends AdBaseController {
+  /** The nickname, else the mobile masked as 3 + "****" + 4 characters, else "" for a shorter mobile. */
+  getNickName(): string {
+    return nickNameOf(this.userInfo.value)
+  }
+
+  /** Back to the stored tourist account, without asking the server. */
+  async logout(): Promise<void> {
+    if (!(await showEnsureDialogBox(EnsureDialogType.logout))) return
+    if (!(await UserUtil.clearUserInfo())) return
+    bus.emit('login', false)
+    Nav.until('/main')
+  }
+
+  /** Asks the server to close the account; its answer is the tourist account that replaces it. */
+  async closeAccount(): Promise<void> {
+    if (!(await showCloseAccountDialog())) return
+    try {
+      Loading.show()
+      const res = await new AppRepository().doLoginOut()
+      if (res.code !== 200) {
+        Loading.toast(res.msg ?? CLOSE_FAILED)
+        return
+      }
+      const tourist = res.data
+      // Without a replacement account nothing can be stored; the old login stays as it was.
+      if (!tourist || !tourist.token) {
+        logger.e('doLoginOut answered without a tourist account')
+        Loading.toast(CLOSE_FAILED)
+        return
+      }
+      await UserUtil.saveTouristInfo(tourist)
+      await UserUtil.clearUserInfo()
+      if (Loading.state.visible && Loading.state.kind === 'loading') Loading.dismiss()
+      bus.emit('login', false)
+      Nav.until('/main')
+    } catch (e) {
+      logger.e('doLoginOut error: ' + String(e))
+      Loading.toast(CLOSE_FAILED)
+    }
+  }
+}
