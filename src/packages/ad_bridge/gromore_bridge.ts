@@ -59,7 +59,7 @@ export class GromoreBridge {
     return GromoreBridge.platform.agreePrivacy()
   }
 
-  /** Starts listening to the ad event channel. */
+  /** Starts listening to the ad event channel (one subscription: a later call replaces the receiver). */
   addEventListener(onAdEvent: OnAdEvent): Promise<void> {
     return GromoreBridge.platform.addEventListener(onAdEvent)
   }

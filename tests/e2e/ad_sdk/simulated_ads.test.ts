@@ -36,6 +36,8 @@ type Harness = {
   flows: string[]
   onFlow: (e: unknown) => void
   feedShown: { value: boolean }
+  slotShown: { value: boolean }
+  initAdConfig: () => Promise<boolean>
 }
 declare const harness: Harness
 
@@ -43,7 +45,10 @@ let vite: ViteDevServer
 let browser: Browser
 let page: Page
 
-const actions = (adUUID: string) => page.evaluate((u) => harness.events.filter((e) => e.adUUID === u).map((e) => `${e.adType}/${e.action}`), adUUID)
+// What the simulated side sent, as it recorded it.
+type SentEvent = { adUUID: string; adType: string; action: string }
+const sent = () => page.evaluate(() => (window.__vantoriaAdSdk?.events ?? []).filter((e): e is SentEvent => typeof e === 'object'))
+const actions = async (adUUID: string) => (await sent()).filter((e) => e.adUUID === adUUID).map((e) => `${e.adType}/${e.action}`)
 const flows = () => page.evaluate(() => [...harness.flows])
 
 beforeAll(async () => {
@@ -145,6 +150,22 @@ describe('simulated ad side', () => {
     await card.waitFor({ state: 'detached' })
     expect(await actions('feed-1')).toEqual(['feedType/onLoaded', 'feedType/onFinished'])
     expect(await page.evaluate(() => (document.querySelector('.feed-view') as HTMLElement).getBoundingClientRect().height)).toBe(0)
+  })
+
+  it('a feed-ad slot is a 1 px line until its ad loads, opens, and collapses for good on the close mark', async () => {
+    await page.evaluate(async () => {
+      harness.feedShown.value = false
+      await harness.initAdConfig()
+      harness.slotShown.value = true
+    })
+    const slot = page.locator('.slot-wrap .ad-feed')
+    await slot.waitFor({ state: 'attached' })
+    await page.waitForFunction(() => (window.__vantoriaAdSdk?.events ?? []).some((e) => (e as { adUUID?: string }).adUUID === 'slot-1'))
+    await page.waitForFunction(() => (document.querySelector('.slot-wrap .ad-feed') as HTMLElement).getBoundingClientRect().height === 340)
+    await page.screenshot({ path: `${shots}/sim_ad_slot_open.png` })
+    await slot.locator('[data-sim-ad-close]').click()
+    await page.waitForFunction(() => (document.querySelector('.slot-wrap .ad-feed') as HTMLElement).getBoundingClientRect().height === 1)
+    expect(await actions('slot-1')).toEqual(['feedType/onLoaded', 'feedType/onFinished'])
   })
 
   it('with ads off answers isShowAd false and shows nothing', async () => {
