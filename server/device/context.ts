@@ -1,0 +1,61 @@
+import type { FastifyReply } from 'fastify'
+import type { DevicePaths } from './device_paths'
+import type { SettingsStore } from './device_settings'
+import type { MediaIndex } from './media_index'
+import type { DeviceThumbnails } from './thumbnails'
+
+/** What every device route works with. */
+export interface DeviceContext {
+  paths: DevicePaths
+  settings: SettingsStore
+  media: MediaIndex
+  thumbs: DeviceThumbnails
+}
+
+/** A refusal with a file-system-like code, answered as { code, message }. */
+export class DeviceHttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const bad = (message: string): DeviceHttpError => new DeviceHttpError(400, 'EINVAL', message)
+
+const STATUS: Record<string, number> = {
+  EINVAL: 400,
+  EACCES: 403,
+  EPERM: 403,
+  ENOENT: 404,
+  EEXIST: 409,
+  ENOTDIR: 409,
+  EISDIR: 409,
+  ENOTEMPTY: 409,
+  EXDEV: 409,
+}
+
+/** Maps any failure to a status and a code the web implementations pass on. */
+export function sendError(reply: FastifyReply, err: unknown): FastifyReply {
+  const e = err as { status?: unknown; statusCode?: unknown; code?: unknown; message?: unknown }
+  const code = typeof e?.code === 'string' ? e.code : 'EIO'
+  let status = err instanceof DeviceHttpError ? err.status : STATUS[code]
+  if (!status && typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) status = e.statusCode
+  status ??= 500
+  const message = typeof e?.message === 'string' ? e.message : 'device failure'
+  const known = err instanceof DeviceHttpError || code in STATUS
+  return reply.code(status).send({ code: known ? code : status < 500 ? 'EINVAL' : 'EIO', message })
+}
+
+export function text(v: unknown, name: string): string {
+  if (typeof v !== 'string' || v === '') throw bad(`${name} is required`)
+  return v
+}
+
+export function int(v: unknown, name: string, min: number, max: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : NaN
+  if (!Number.isInteger(n) || n < min || n > max) throw bad(`${name} must be a whole number from ${min} to ${max}`)
+  return n
+}

@@ -1,0 +1,103 @@
+import { lstat, realpath } from 'node:fs/promises'
+import { dirname, join, relative, isAbsolute, sep } from 'node:path'
+
+/** Shared media storage as the app sees it; maps onto <device>/media. */
+export const MEDIA_ROOT = '/storage/emulated/0'
+/** The app's private cache directory; maps onto <device>/app_cache. */
+export const CACHE_ROOT = '/data/user/0/com.korvid.vantoria/cache'
+
+/** A path the device refuses: outside its storage, malformed, or through a link that leads out. */
+export class PathRefused extends Error {
+  readonly code = 'EACCES'
+  constructor(message: string) {
+    super(message)
+    this.name = 'PathRefused'
+  }
+}
+
+const MAX_PATH = 4096
+// After the one decoding of the query string nothing may still look encoded.
+const STILL_ENCODED = /%[0-9a-f]{2}/i
+
+function inside(root: string, candidate: string): boolean {
+  const rel = relative(root, candidate)
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..')
+}
+
+/**
+ * The mapping between device paths and the device folder on disk. `map` is pure text work and
+ * refuses anything that could leave the storage; `resolve` also follows links on disk.
+ */
+export class DevicePaths {
+  readonly mediaDir: string
+  readonly cacheDir: string
+
+  constructor(readonly deviceDir: string) {
+    this.mediaDir = join(deviceDir, 'media')
+    this.cacheDir = join(deviceDir, 'app_cache')
+  }
+
+  private roots(): Array<[string, string]> {
+    return [
+      [MEDIA_ROOT, this.mediaDir],
+      [CACHE_ROOT, this.cacheDir],
+    ]
+  }
+
+  /** The host path of a device path, without touching the disk. Throws PathRefused. */
+  map(devicePath: unknown): { host: string; root: string } {
+    if (typeof devicePath !== 'string' || devicePath.length === 0) throw new PathRefused('a device path is required')
+    if (devicePath.length > MAX_PATH) throw new PathRefused('path too long')
+    if (devicePath.includes('\0') || devicePath.includes('\\')) throw new PathRefused('path holds a forbidden character')
+    if (STILL_ENCODED.test(devicePath)) throw new PathRefused('path holds encoded characters')
+    for (const [deviceRoot, hostRoot] of this.roots()) {
+      if (devicePath !== deviceRoot && !devicePath.startsWith(deviceRoot + '/')) continue
+      const segments = devicePath.slice(deviceRoot.length).split('/').filter((s) => s !== '')
+      if (segments.some((s) => s === '..' || s === '.')) throw new PathRefused('path leaves its folder')
+      const host = join(hostRoot, ...segments)
+      if (!inside(hostRoot, host)) throw new PathRefused('path leaves its folder')
+      return { host, root: hostRoot }
+    }
+    throw new PathRefused('path is outside the device storage')
+  }
+
+  /**
+   * As `map`, and the path (or, when it does not exist yet, its nearest existing ancestor)
+   * must really lie inside the storage once links are followed.
+   */
+  async resolve(devicePath: unknown): Promise<string> {
+    const { host, root } = this.map(devicePath)
+    const realRoot = await realpath(root)
+    let probe = host
+    for (;;) {
+      try {
+        await lstat(probe)
+        break
+      } catch {
+        const up = dirname(probe)
+        if (up === probe || !inside(root, up)) throw new PathRefused('path is outside the device storage')
+        probe = up
+      }
+    }
+    let real: string
+    try {
+      real = await realpath(probe)
+    } catch {
+      // A link that points nowhere.
+      throw new PathRefused('path leads through a broken link')
+    }
+    if (!inside(realRoot, real)) throw new PathRefused('path leads outside the device storage')
+    return host
+  }
+
+  /** The device path of a host path inside the storage. */
+  toDevice(host: string): string {
+    for (const [deviceRoot, hostRoot] of this.roots()) {
+      if (inside(hostRoot, host)) {
+        const rel = relative(hostRoot, host).split(sep).filter(Boolean).join('/')
+        return rel ? `${deviceRoot}/${rel}` : deviceRoot
+      }
+    }
+    throw new PathRefused('not inside the device storage')
+  }
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdir } from 'node:fs/promises'
+import type { ServerConfig } from '../config'
+import { sendError, type DeviceContext } from './context'
+import { DevicePaths } from './device_paths'
+import { SettingsStore } from './device_settings'
+import { findFfmpeg } from './ffmpeg'
+import { MediaIndex } from './media_index'
+import { fileRoutes } from './routes_files'
+import { galleryRoutes } from './routes_gallery'
+import { mediaRoutes } from './routes_media'
+import { settingsRoutes } from './routes_settings'
+import { thumbnailRoutes } from './routes_thumbnails'
+import { seedDeviceIfFresh } from './seed'
+import { DeviceThumbnails } from './thumbnails'
+
+export interface DeviceOptions {
+  /** The ffmpeg to use: a path, null for none, or absent to look on PATH. */
+  ffmpeg?: string | null
+  /** Seed a fresh device folder (default true). */
+  seed?: boolean
+}
+
+/**
+ * The development device: the phone's storage, media library, gallery and settings, played by a
+ * folder (cfg.deviceDir) and reached by the web implementations under "/__device/".
+ */
+export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, opts: DeviceOptions = {}): Promise<void> {
+  const paths = new DevicePaths(cfg.deviceDir)
+  await mkdir(cfg.deviceDir, { recursive: true })
+  const ffmpeg = opts.ffmpeg === undefined ? await findFfmpeg() : opts.ffmpeg
+  if (opts.seed !== false) {
+    const seeded = await seedDeviceIfFresh(cfg.deviceDir, { ffmpeg })
+    if (seeded) console.log(`device: seeded ${seeded.pictures} pictures and ${seeded.videos} videos over ${seeded.months} months`)
+  }
+  await mkdir(paths.mediaDir, { recursive: true })
+  await mkdir(paths.cacheDir, { recursive: true })
+  const ctx: DeviceContext = {
+    paths,
+    settings: new SettingsStore(cfg.deviceDir),
+    media: new MediaIndex(paths),
+    thumbs: new DeviceThumbnails(cfg.deviceDir, ffmpeg),
+  }
+  await app.register(async (scope) => {
+    // Raw bodies for file writes and saved pictures; only inside the device's routes.
+    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+    scope.setErrorHandler((err, _req, reply) => sendError(reply, err))
+    settingsRoutes(scope, ctx)
+    mediaRoutes(scope, ctx)
+    fileRoutes(scope, ctx)
+    thumbnailRoutes(scope, ctx)
+    galleryRoutes(scope, ctx)
+  })
+}

@@ -1,0 +1,185 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { constants, createReadStream } from 'node:fs'
+import { copyFile, link, lstat, mkdir, readdir, realpath, rename, rmdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { basename, join } from 'node:path'
+import { bad, DeviceHttpError, type DeviceContext } from './context'
+import { CACHE_ROOT, PathRefused } from './device_paths'
+import { mimeOf } from './media_types'
+
+interface PathQuery {
+  path?: string
+  exclusive?: string
+}
+
+const exists = (code: string): DeviceHttpError => new DeviceHttpError(409, 'EEXIST', `already exists (${code})`)
+
+/** Moves without ever replacing what is at `to`. */
+export async function renameNoReplace(from: string, to: string): Promise<void> {
+  const st = await lstat(from)
+  if (st.isFile()) {
+    try {
+      // link() fails when `to` exists: the check and the move are one step.
+      await link(from, to)
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code
+      if (code === 'EEXIST') throw exists('rename')
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err
+      await lstat(to).then(
+        () => Promise.reject(exists('rename')),
+        () => rename(from, to),
+      )
+      return
+    }
+    await unlink(from)
+    return
+  }
+  await lstat(to).then(
+    () => Promise.reject(exists('rename')),
+    () => rename(from, to),
+  )
+}
+
+/** Copies a file's bytes to a new file; the kernel streams them, so memory stays flat. Nothing is left on failure. */
+export async function copyNoReplace(from: string, to: string): Promise<number> {
+  const st = await stat(from)
+  if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
+  try {
+    await copyFile(from, to, constants.COPYFILE_EXCL)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'EEXIST') throw exists('copy')
+    await unlink(to).catch(() => {})
+    throw err
+  }
+  return st.size
+}
+
+function sendRange(reply: FastifyReply, file: string, size: number, range: string | undefined): FastifyReply {
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null
+  if (m && (m[1] !== '' || m[2] !== '')) {
+    let start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1])
+    let end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+    if (start > end || start >= size) return reply.code(416).header('content-range', `bytes */${size}`).send()
+    start = Math.max(0, start)
+    end = Math.max(start, end)
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .header('content-length', end - start + 1)
+      .send(createReadStream(file, { start, end }))
+  }
+  return reply.header('content-length', size).send(createReadStream(file))
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
+  const { paths } = ctx
+  const one = (body: unknown, key: string): unknown => (body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined)
+
+  /** The app's cache directory. */
+  app.get('/__device/fs/cache-dir', async () => ({ path: CACHE_ROOT }))
+
+  /** Entries directly inside a directory; links that lead out of the storage are not shown. */
+  app.get<{ Querystring: PathQuery }>('/__device/fs/list', async (req) => {
+    const dir = await paths.resolve(req.query.path)
+    const realRoots = await Promise.all([paths.mediaDir, paths.cacheDir].map((r) => realpath(r)))
+    const entries = []
+    for (const e of await readdir(dir, { withFileTypes: true })) {
+      const host = join(dir, e.name)
+      let isFile = e.isFile()
+      let isDirectory = e.isDirectory()
+      if (e.isSymbolicLink()) {
+        try {
+          const real = await realpath(host)
+          if (!realRoots.some((r) => real === r || real.startsWith(r + '/'))) continue
+          const st = await stat(host)
+          isFile = st.isFile()
+          isDirectory = st.isDirectory()
+        } catch {
+          continue
+        }
+      }
+      entries.push({ name: e.name, path: paths.toDevice(host), isFile, isDirectory })
+    }
+    return { entries }
+  })
+
+  /** Facts about a path; a missing path answers exists: false. */
+  app.get<{ Querystring: PathQuery }>('/__device/fs/stat', async (req) => {
+    const host = await paths.resolve(req.query.path)
+    try {
+      const st = await stat(host)
+      return { exists: true, isFile: st.isFile(), isDirectory: st.isDirectory(), size: st.isFile() ? st.size : 0, mtimeMs: Math.floor(st.mtimeMs) }
+    } catch {
+      return { exists: false, isFile: false, isDirectory: false, size: 0, mtimeMs: 0 }
+    }
+  })
+
+  /** A file's bytes. */
+  app.get<{ Querystring: PathQuery }>('/__device/fs/read', async (req, reply) => {
+    const host = await paths.resolve(req.query.path)
+    const st = await stat(host)
+    if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
+    return reply.type('application/octet-stream').header('content-length', st.size).send(createReadStream(host))
+  })
+
+  /** Writes the request body to a file (exclusive=true refuses an existing one). */
+  app.put<{ Querystring: PathQuery; Body: Buffer }>('/__device/fs/write', { bodyLimit: 64 * 1024 * 1024 }, async (req) => {
+    const host = await paths.resolve(req.query.path)
+    if (!Buffer.isBuffer(req.body)) throw bad('the body must be application/octet-stream')
+    try {
+      await writeFile(host, req.body, { flag: req.query.exclusive === 'true' ? 'wx' : 'w' })
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw exists('write')
+      throw err
+    }
+    return { size: req.body.length }
+  })
+
+  /** Copies a file on the device, streamed; never replaces `to`. */
+  app.post('/__device/fs/copy', async (req) => {
+    const from = await paths.resolve(one(req.body, 'from'))
+    const to = await paths.resolve(one(req.body, 'to'))
+    return { size: await copyNoReplace(from, to) }
+  })
+
+  /** Moves a file or directory; never replaces `to`. */
+  app.post('/__device/fs/rename', async (req) => {
+    const from = await paths.resolve(one(req.body, 'from'))
+    const to = await paths.resolve(one(req.body, 'to'))
+    if (from === paths.mediaDir || from === paths.cacheDir) throw new PathRefused('a storage root cannot be moved')
+    await renameNoReplace(from, to)
+    return {}
+  })
+
+  /** Creates a directory (recursive: with its parents). */
+  app.post('/__device/fs/mkdir', async (req) => {
+    const host = await paths.resolve(one(req.body, 'path'))
+    await mkdir(host, { recursive: one(req.body, 'recursive') === true })
+    return {}
+  })
+
+  /** Deletes a file or an empty directory. */
+  app.post('/__device/fs/delete', async (req) => {
+    const host = await paths.resolve(one(req.body, 'path'))
+    if (host === paths.mediaDir || host === paths.cacheDir) throw new PathRefused('a storage root cannot be deleted')
+    const st = await lstat(host)
+    if (st.isDirectory()) await rmdir(host)
+    else await unlink(host)
+    ctx.media.invalidate()
+    return {}
+  })
+
+  /** Serves a file for <img> and <video> (with byte ranges). */
+  app.get<{ Querystring: PathQuery }>('/__device/file', async (req, reply) => {
+    const host = await paths.resolve(req.query.path)
+    const st = await stat(host)
+    if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
+    reply
+      .type(mimeOf(basename(host)))
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', 'no-cache')
+      .header('last-modified', st.mtime.toUTCString())
+      .header('x-content-type-options', 'nosniff')
+    return sendRange(reply, host, st.size, req.headers.range)
+  })
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { mkdir, stat } from 'node:fs/promises'
+import { basename, extname, join } from 'node:path'
+import { bad, DeviceHttpError, int, type DeviceContext } from './context'
+import { CACHE_ROOT } from './device_paths'
+import type { FrameFormat } from './thumbnails'
+
+const FORMATS: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
+
+export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void {
+  const { paths } = ctx
+
+  /** A still of a video written as an image file; answers the file's device path. */
+  app.post<{ Body: Record<string, unknown> }>('/__device/thumbnails/video', async (req) => {
+    const body = req.body ?? {}
+    const video = await paths.resolve(body.video)
+    const format = body.imageFormat
+    if (typeof format !== 'string' || !(format in FORMATS)) throw bad('imageFormat must be png, jpeg or webp')
+    const opts = {
+      format: format as FrameFormat,
+      maxHeight: int(body.maxHeight ?? 0, 'maxHeight', 0, 8192),
+      maxWidth: int(body.maxWidth ?? 0, 'maxWidth', 0, 8192),
+      timeMs: int(body.timeMs ?? 0, 'timeMs', 0, 24 * 3600 * 1000),
+      quality: int(body.quality ?? 75, 'quality', 0, 100),
+    }
+    const st = await stat(video)
+    if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
+    const ext = FORMATS[format]
+    const stem = basename(video, extname(video))
+    let out: string
+    if (body.thumbnailPath !== undefined && body.thumbnailPath !== null) {
+      const target = await paths.resolve(body.thumbnailPath)
+      const t = await stat(target).catch(() => null)
+      out = t?.isDirectory() ? join(target, `${stem}.${ext}`) : target
+    } else {
+      // The generator's own place; the same video and options give the same file, made once.
+      const key = createHash('sha1').update(`${paths.toDevice(video)}|${st.size}|${st.mtimeMs}|${JSON.stringify(opts)}`).digest('hex').slice(0, 10)
+      const dir = await paths.resolve(`${CACHE_ROOT}/video_thumbnails`)
+      await mkdir(dir, { recursive: true })
+      out = join(dir, `${stem}_${key}.${ctx.thumbs.hasFfmpeg ? ext : 'png'}`)
+      if (await stat(out).then(() => true, () => false)) return { path: paths.toDevice(out) }
+    }
+    try {
+      await ctx.thumbs.videoFrame(video, out, opts)
+    } catch (err) {
+      throw new DeviceHttpError(422, 'EINVAL', `no frame could be taken: ${(err as Error).message}`)
+    }
+    return { path: paths.toDevice(out) }
+  })
+}
