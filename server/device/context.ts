@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { DevicePaths } from './device_paths'
+import { CACHE_ROOT, MEDIA_ROOT, type DevicePaths } from './device_paths'
 import type { SettingsStore } from './device_settings'
 import type { MediaIndex } from './media_index'
 import type { DeviceThumbnails } from './thumbnails'
@@ -37,14 +37,20 @@ const STATUS: Record<string, number> = {
   EXDEV: 409,
 }
 
-/** Maps any failure to a status and a code the web implementations pass on. */
-export function sendError(reply: FastifyReply, err: unknown): FastifyReply {
+/** Maps any failure to a status and a code the web implementations pass on; host paths become device paths. */
+export function sendError(reply: FastifyReply, err: unknown, paths?: DevicePaths): FastifyReply {
   const e = err as { status?: unknown; statusCode?: unknown; code?: unknown; message?: unknown }
   const code = typeof e?.code === 'string' ? e.code : 'EIO'
   let status = err instanceof DeviceHttpError ? err.status : STATUS[code]
   if (!status && typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) status = e.statusCode
   status ??= 500
-  const message = typeof e?.message === 'string' ? e.message : 'device failure'
+  let message = typeof e?.message === 'string' ? e.message : 'device failure'
+  if (paths) {
+    message = message
+      .split(paths.mediaDir).join(MEDIA_ROOT)
+      .split(paths.cacheDir).join(CACHE_ROOT)
+      .split(paths.deviceDir).join('<device>')
+  }
   const known = err instanceof DeviceHttpError || code in STATUS
   return reply.code(status).send({ code: known ? code : status < 500 ? 'EINVAL' : 'EIO', message })
 }

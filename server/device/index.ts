@@ -44,7 +44,7 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
   await app.register(async (scope) => {
     // Raw bodies for file writes and saved pictures; only inside the device's routes.
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
-    scope.setErrorHandler((err, _req, reply) => sendError(reply, err))
+    scope.setErrorHandler((err, _req, reply) => sendError(reply, err, paths))
     settingsRoutes(scope, ctx)
     mediaRoutes(scope, ctx)
     fileRoutes(scope, ctx)
