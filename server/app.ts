@@ -17,7 +17,7 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   // The development device plays the phone; it never runs in production.
   if (!cfg.production) await registerDevice(app, cfg)
   if (existsSync(cfg.distDir)) {
-    await app.register(fastifyStatic, { root: cfg.distDir, prefix: '/', index: ['index.html'], wildcard: false })
+    await app.register(fastifyStatic, { root: cfg.distDir, prefix: '/', index: ['index.html'] })
   }
   return app
 }
