@@ -12,6 +12,8 @@ import { LoginBinding } from '@/pages/login/login_binding'
 import LoginPage from '@/pages/login/login_page.vue'
 import { AccountManageBinding } from '@/pages/account_manage/account_manage_binding'
 import AccountManagePage from '@/pages/account_manage/account_manage_page.vue'
+import { RecoverBinding } from '@/pages/recover/recover_binding'
+import RecoverPage from '@/pages/recover/recover_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
 
 export const Routes = {
@@ -43,7 +45,7 @@ export class AppPages {
     { name: Routes.about, page: AboutPage },
     { name: Routes.accountManage, page: AccountManagePage, binding: new AccountManageBinding() },
     { name: Routes.webView, page: WebViewPage },
-    { name: Routes.recover, page: notBuilt },
+    { name: Routes.recover, page: RecoverPage, binding: new RecoverBinding() },
     { name: Routes.edit, page: notBuilt },
     { name: Routes.historiesNew, page: notBuilt },
   ]

@@ -1,0 +1,298 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import { AdBaseController } from '@/common/ad_base_controller'
+import {
+  AppFileManager,
+  selectedEntityIds,
+  selectedPaths,
+  toAppMap,
+  toItemDataFromAsset,
+  type BackupResult,
+  type MonthMap,
+} from '@/common/app_file_manager'
+import { AnimationController } from '@/framework/animation_controller'
+import { Loading } from '@/framework/loading'
+import { Nav } from '@/framework/navigator'
+import { Get } from '@/framework/registry'
+import { w } from '@/framework/scaler'
+import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
+import { MediaLibrary } from '@/platform/media_library'
+import { logger } from '@/utils/log_util'
+import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
+
+export enum RecoverStatus {
+  loading = 0,
+  complete = 1,
+}
+
+/** The bottom-bar actions of the recover screen and of the export-history edit screen. */
+export enum RecoverAction {
+  selectedAll = 0,
+  cancelAll = 1,
+  export = 2,
+  recover = 3,
+  remove = 4,
+}
+
+export const RECOVER_ACTION_LABELS: Readonly<Record<RecoverAction, string>> = {
+  [RecoverAction.selectedAll]: '全选',
+  [RecoverAction.cancelAll]: '取消全选',
+  [RecoverAction.export]: '立即导出',
+  [RecoverAction.recover]: '恢复',
+  [RecoverAction.remove]: '删除',
+}
+
+export function recoverActionLabel(action: RecoverAction): string {
+  return RECOVER_ACTION_LABELS[action]
+}
+
+/** Assets asked for per range request. */
+export const PAGE_SIZE = 20
+/** How far the next range starts; ranges overlap by one asset. */
+export const PAGE_STEP = 19
+/** Once more records than this are held, further pages are dropped. */
+export const SCAN_CAP = 800
+/** Records shown while the scan runs. */
+export const PREVIEW_COUNT = 20
+
+export const SCAN_FAILED = '扫描失败'
+export const FINISH_SCAN_FIRST = '请完成扫描后再操作文件'
+export const NOTHING_SELECTED = '请先勾选数据'
+
+/** The error notice after an export in which some files failed. */
+export function exportFailedText(failed: number): string {
+  return `${failed}个文件导出失败`
+}
+export const EXPORT_FAILED = '导出失败'
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+}
+
+function countOf(map: MonthMap): number {
+  let n = 0
+  for (const list of map.values()) n += list.length
+  return n
+}
+
+/**
+ * The recover screen's controller: one scan of the media library's albums, the month map the
+ * screen shows, its selection, and export and delete of the selected files.
+ */
+export class RecoverLogic extends AdBaseController {
+  readonly feedUUID: string = crypto.randomUUID()
+  readonly feedHeight: ShallowRef<number> = shallowRef(w(340))
+  readonly entryType: ShallowRef<HomeEntryType> = shallowRef(HomeEntryType.allPic)
+  readonly fileMap: ShallowRef<MonthMap> = shallowRef(new Map())
+  readonly isSelectedAll: ShallowRef<boolean> = shallowRef(false)
+  readonly status: ShallowRef<RecoverStatus> = shallowRef(RecoverStatus.loading)
+  /** Every record found, in the order found. */
+  readonly allItems: RecoverItemData[] = []
+  /** The path of every record in allItems. */
+  readonly scannedPaths: string[] = []
+  // The same paths, for the repeat test of every asset.
+  private readonly _seen = new Set<string>()
+  private _controller: AnimationController | null = null
+
+  /** Drives the scanning animation; set once. */
+  get controller(): AnimationController {
+    if (!this._controller) throw new Error('RecoverLogic.controller is read before onInit')
+    return this._controller
+  }
+
+  set controller(value: AnimationController) {
+    if (this._controller) throw new Error('RecoverLogic.controller is already set')
+    this._controller = value
+  }
+
+  override onInit(): void {
+    super.onInit()
+    const args = Nav.arguments
+    if (args instanceof HomeEntryType) this.entryType.value = args
+    this.controller = new AnimationController({ durationMs: 1000 })
+    this.controller.repeat()
+  }
+
+  override onReady(): void {
+    super.onReady()
+    void this.getAllMediaPaths()
+  }
+
+  get isLoading(): boolean {
+    return this.status.value === RecoverStatus.loading
+  }
+
+  private get stopped(): boolean {
+    return this.status.value === RecoverStatus.complete
+  }
+
+  /** Walks every album of the category's kind in overlapping ranges; publishes the first records as it goes. */
+  async getAllMediaPaths(): Promise<void> {
+    try {
+      await this._scan()
+    } catch (err) {
+      // The scan ends here without its completion step; what was published stays, and the
+      // user can still stop the scan or leave.
+      logger.e('getAllMediaPaths failed: ' + errorText(err))
+      if (!this.isClosed) Loading.showError(SCAN_FAILED)
+    }
+  }
+
+  private async _scan(): Promise<void> {
+    const kind = this.entryType.value.isVideo ? 'video' : 'image'
+    const { albums } = await MediaLibrary.getAlbums({ kind })
+    logger.i('message allAlbums length: ' + albums.length)
+    for (const album of albums) {
+      for (let start = 0; ; start += PAGE_STEP) {
+        if (this.stopped) return
+        const { assets } = await MediaLibrary.getAssets({ albumId: album.id, start, end: start + PAGE_SIZE })
+        logger.i('message assets length: ' + assets.length)
+        if (assets.length === 0 || this.allItems.length > SCAN_CAP) break
+        for (const asset of assets) {
+          if (this.stopped) return
+          const file = asset.file
+          if (!file) continue
+          if (this._seen.has(file.path)) continue
+          this._seen.add(file.path)
+          this.scannedPaths.push(file.path)
+          this.allItems.push(await toItemDataFromAsset(file, asset))
+        }
+        if (this.allItems.length >= PREVIEW_COUNT || this.fileMap.value.size === 0) {
+          this.fileMap.value = toAppMap(this.allItems.slice(0, PREVIEW_COUNT), { hasSeparator: false })
+        }
+      }
+    }
+    if (this.stopped) return
+    this.status.value = RecoverStatus.complete
+    this.fileMap.value = toAppMap(this.allItems, { hasSeparator: false })
+    void showEnsureDialogBox(EnsureDialogType.completeScanner, { entryType: this.entryType.value, scannerCount: this.count })
+  }
+
+  /** Ends a running scan at its next test; what it published stays and no dialog follows. */
+  stopScan(): void {
+    if (this.status.value === RecoverStatus.loading) this.status.value = RecoverStatus.complete
+  }
+
+  /** Records in all sections of fileMap. */
+  get count(): number {
+    return countOf(this.fileMap.value)
+  }
+
+  get selectedCount(): number {
+    let n = 0
+    for (const list of this.fileMap.value.values()) for (const item of list) if (item.isSelected) n++
+    return n
+  }
+
+  get actions(): RecoverAction[] {
+    return [this.isSelectedAll.value ? RecoverAction.cancelAll : RecoverAction.selectedAll, RecoverAction.remove, RecoverAction.export]
+  }
+
+  toggleItem(item: RecoverItemData, key: string): void {
+    const section = this.fileMap.value.get(key)
+    if (!section || !section.some((r) => r.path === item.path)) return
+    const next = section.map((r) => (r.path === item.path ? r.copyWith({ isSelected: !r.isSelected }) : r))
+    const map: MonthMap = new Map()
+    for (const [k, list] of this.fileMap.value) map.set(k, k === key ? next : list)
+    this.fileMap.value = map
+    this.isSelectedAll.value = this.selectedCount === this.count
+  }
+
+  setAllSelection(value: boolean): void {
+    const map: MonthMap = new Map()
+    for (const [k, list] of this.fileMap.value) map.set(k, list.map((r) => r.copyWith({ isSelected: value })))
+    this.fileMap.value = map
+    this.isSelectedAll.value = value
+  }
+
+  /** Deletes the selected assets from the device; true when something was deleted (the selected records then leave the map). */
+  async deleteSelectedFiles(): Promise<boolean> {
+    const ids = selectedEntityIds(this.fileMap.value)
+    if (ids.length === 0) return false
+    let deleted: string[]
+    try {
+      ;({ deleted } = await MediaLibrary.deleteAssets({ ids }))
+      logger.e('deleteSelectedFiles results: ' + JSON.stringify(deleted))
+    } catch (err) {
+      logger.e('deleteSelectedFiles failed: ' + errorText(err))
+      return false
+    }
+    if (deleted.length === 0) return false
+    const map: MonthMap = new Map()
+    for (const [k, list] of this.fileMap.value) {
+      const kept = list.filter((r) => !r.isSelected)
+      if (kept.length > 0) map.set(k, kept)
+    }
+    this.fileMap.value = map
+    return true
+  }
+
+  /** Copies the selected files into the export folder of the category's kind; answers how many failed. */
+  async recoverSelectedFiles(): Promise<BackupResult> {
+    const manager = Get.find(AppFileManager)
+    const paths = selectedPaths(this.fileMap.value)
+    return this.entryType.value.isVideo ? manager.backupVideo(paths) : manager.backupPic(paths)
+  }
+
+  // ---- the screen's taps ----
+
+  /** A cell: toggles its record once the scan is over. */
+  onItemTap(item: RecoverItemData, key: string): void {
+    if (this.isLoading) {
+      Loading.toast(FINISH_SCAN_FIRST)
+      return
+    }
+    this.toggleItem(item, key)
+  }
+
+  /** "全选" / "取消全选"; nothing while scanning. */
+  onSelectAllTap(): void {
+    if (this.isLoading) return
+    this.setAllSelection(this.actions[0] === RecoverAction.selectedAll)
+  }
+
+  /** "导出": the success dialog only when every file was exported; otherwise the error notice with the count. */
+  async onExportTap(): Promise<void> {
+    if (this.isLoading) return
+    if (this.selectedCount === 0) {
+      Loading.toast(NOTHING_SELECTED)
+      return
+    }
+    Loading.show('正在导出...')
+    let result: BackupResult | null = null
+    try {
+      result = await this.recoverSelectedFiles()
+    } catch (err) {
+      logger.e('onError:' + errorText(err))
+    }
+    if (result && result.failed === 0) {
+      void showEnsureDialogBox(EnsureDialogType.completeExport, { entryType: this.entryType.value })
+      Loading.dismiss()
+    } else {
+      Loading.showError(result ? exportFailedText(result.failed) : EXPORT_FAILED)
+    }
+  }
+
+  /** "删除": asks first, then deletes through the media library. */
+  async onDeleteTap(): Promise<void> {
+    if (this.isLoading) return
+    if (this.selectedCount === 0) {
+      Loading.toast(NOTHING_SELECTED)
+      return
+    }
+    if (!(await showEnsureDialogBox(EnsureDialogType.delete, { entryType: this.entryType.value }))) return
+    Loading.show('正在删除...')
+    try {
+      if (await this.deleteSelectedFiles()) Loading.toast('删除成功')
+      else Loading.dismiss()
+    } catch (err) {
+      logger.e('onError:' + errorText(err))
+      Loading.dismiss()
+    }
+  }
+
+  override onClose(): void {
+    this.status.value = RecoverStatus.complete
+    this._controller?.dispose()
+    super.onClose()
+  }
+}

@@ -1,0 +1,151 @@
+import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { screenWidth } from '@/framework/scaler'
+
+/** The media grids: 4 columns, 2 points between cells, 15 points at the sides. */
+export const GRID_COLUMNS = 4
+export const GRID_GAP = 2
+export const GRID_SIDE = 15
+
+/** Rows built beyond each edge of the visible area. */
+export const OVERSCAN_ROWS = 2
+
+interface Viewport {
+  top: number
+  height: number
+  width: number
+}
+
+export interface SectionWindow {
+  scroller: Ref<HTMLElement | null>
+  content: Ref<HTMLElement | null>
+  /** Template ref setter for the grid box of section `index`. */
+  gridRef(index: number): (el: unknown) => void
+  cellSize: ComputedRef<number>
+  rowHeight: ComputedRef<number>
+  gridHeight(count: number): number
+  /**
+   * Lays the sections out for this render: `counts` are the record counts of all sections in
+   * order, `headers` the estimated height of each section's header (used until it is measured).
+   */
+  plan(counts: readonly number[], headers: readonly number[]): SectionPlan[]
+  onScroll(): void
+}
+
+export interface SectionPlan {
+  /** The rows within the visible area plus the overscan. */
+  rows: number[]
+  /** Whether at most 10 % of a row can be seen. */
+  rowHidden(row: number): boolean
+}
+
+/**
+ * Windowing for a scroll view of sections, each a title and a grid of square cells: only the
+ * rows near the visible area are built. Section offsets are measured, so the titles (and a
+ * feed-ad zone among them) may have any height.
+ */
+export function useSectionWindow(): SectionWindow {
+  const scroller = ref<HTMLElement | null>(null)
+  const content = ref<HTMLElement | null>(null)
+  const grids: Array<HTMLElement | null> = []
+  const viewport = shallowRef<Viewport>({ top: 0, height: fallbackHeight(), width: screenWidth.value })
+  // Measured grid tops, valid for the section counts they were measured with.
+  const offsets = shallowRef<{ tops: number[]; counts: number[] }>({ tops: [], counts: [] })
+  let lastCounts: number[] = []
+  let frame = 0
+  let observer: ResizeObserver | null = null
+
+  const cellSize = computed(() => Math.max(1, (viewport.value.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS))
+  const rowHeight = computed(() => cellSize.value + GRID_GAP)
+
+  function measure(): void {
+    const el = scroller.value
+    if (!el) return
+    const next: Viewport = {
+      top: el.scrollTop,
+      height: el.clientHeight || fallbackHeight(),
+      width: el.clientWidth || screenWidth.value,
+    }
+    const v = viewport.value
+    if (next.top !== v.top || next.height !== v.height || next.width !== v.width) viewport.value = next
+    const tops = grids.slice(0, lastCounts.length).map((g) => (g ? g.offsetTop : NaN))
+    const old = offsets.value
+    const same = tops.length === old.tops.length && tops.every((t, i) => Object.is(t, old.tops[i])) && sameList(lastCounts, old.counts)
+    if (!same) offsets.value = { tops, counts: [...lastCounts] }
+  }
+
+  function onScroll(): void {
+    if (frame) return
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
+    frame = raf(() => {
+      frame = 0
+      measure()
+    }) as unknown as number
+  }
+
+  onMounted(() => {
+    measure()
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver(() => measure())
+      if (scroller.value) observer.observe(scroller.value)
+      if (content.value) observer.observe(content.value)
+    }
+  })
+  // Sections come and go with the map; their offsets follow.
+  onUpdated(() => measure())
+  onBeforeUnmount(() => observer?.disconnect())
+
+  function gridHeight(count: number): number {
+    const rows = Math.ceil(count / GRID_COLUMNS)
+    return rows === 0 ? 0 : rows * cellSize.value + (rows - 1) * GRID_GAP
+  }
+
+  function plan(counts: readonly number[], headers: readonly number[]): SectionPlan[] {
+    lastCounts = [...counts]
+    const v = viewport.value
+    const h = rowHeight.value
+    const size = cellSize.value
+    const measured = offsets.value
+    const out: SectionPlan[] = []
+    // A measured top holds while no section before it changed its count; otherwise it is
+    // estimated from the section before.
+    let valid = true
+    let estimate = 0
+    for (let i = 0; i < counts.length; i++) {
+      const offset = valid && Number.isFinite(measured.tops[i]) ? measured.tops[i] : estimate + (headers[i] ?? 0)
+      valid = valid && measured.counts[i] === counts[i]
+      estimate = offset + gridHeight(counts[i])
+      const total = Math.ceil(counts[i] / GRID_COLUMNS)
+      const rows: number[] = []
+      if (total > 0) {
+        const from = Math.max(0, Math.floor((v.top - offset) / h) - OVERSCAN_ROWS)
+        const to = Math.min(total - 1, Math.floor((v.top + v.height - offset) / h) + OVERSCAN_ROWS)
+        for (let r = from; r <= to; r++) rows.push(r)
+      }
+      out.push({
+        rows,
+        rowHidden(row: number): boolean {
+          const top = offset + row * h
+          const seen = Math.min(top + size, v.top + v.height) - Math.max(top, v.top)
+          return seen / size <= 0.1
+        },
+      })
+    }
+    return out
+  }
+
+  function gridRef(index: number): (el: unknown) => void {
+    return (el) => {
+      grids[index] = el instanceof HTMLElement ? el : null
+    }
+  }
+
+  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll }
+}
+
+function sameList(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i])
+}
+
+function fallbackHeight(): number {
+  return typeof window !== 'undefined' && window.innerHeight ? window.innerHeight : 812
+}
