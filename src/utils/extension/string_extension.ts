@@ -1,4 +1,5 @@
 import { GlobalConfig } from '@/config/global_config'
+import { logger } from '@/utils/log_util'
 
 /**
  * The field cipher shared with the app server: AES-128-CBC with PKCS7 padding, the 16 ASCII
@@ -11,11 +12,17 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 const ASCII_KEY = /^[\x20-\x7e]{16}$/
 
 let cached: { text: string; key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } | null = null
+let warnedKey: string | null = null
 
 function cipherKey(): { key: Promise<CryptoKey>; iv: Uint8Array<ArrayBuffer> } {
   const text = GlobalConfig.config.cipherKey
   if (cached && cached.text === text) return cached
-  if (!ASCII_KEY.test(text)) throw new Error('the cipher key setting is not 16 ASCII characters')
+  if (!ASCII_KEY.test(text)) {
+    // Fields would go out in clear and answers stay unreadable: say so once per key setting.
+    if (warnedKey !== text) logger.e('field cipher: the key setting (VITE_CIPHER_KEY) is missing or not 16 ASCII characters')
+    warnedKey = text
+    throw new Error('the cipher key setting is not 16 ASCII characters')
+  }
   const bytes = new Uint8Array(16)
   for (let i = 0; i < 16; i++) bytes[i] = text.charCodeAt(i)
   const key = crypto.subtle.importKey('raw', bytes, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt'])
