@@ -134,6 +134,10 @@ export class HttpClient {
       this.options.sendTimeoutMs,
       this.options.receiveTimeoutMs,
     )
+    // Set before the interceptors, so the logged headers are the ones sent.
+    if (config.data !== undefined && config.data !== null && typeof config.data !== 'string' && options.header('content-type') === undefined) {
+      options.headers['content-type'] = 'application/json; charset=utf-8'
+    }
     try {
       for (const i of this.interceptors) options = await i.onRequest(options)
       let response = await this.send(options)

@@ -268,6 +268,7 @@ describe('no one is left on the splash screen', () => {
     ['"initAd" answers nothing', () => sdk.answerNothing('initAd'), undefined, ''],
     ['"initAd" fails', () => sdk.fail('initAd'), undefined, ''],
     ['"initAdForSplash" fails', () => sdk.fail('initAdForSplash'), undefined, ''],
+    ['"initAdForSplash" answers false', () => sdk.answer('initAdForSplash', false), undefined, ''],
     ['"showSplashAd" fails', () => sdk.fail('showSplashAd'), undefined, TOURIST.token],
     ['the server is not reachable', () => {}, new TypeError('fetch failed'), ''],
     ['the server answers garbage', () => {}, { body: 'garbage!', type: 'text/plain' }, ''],
