@@ -12,6 +12,10 @@ import { LoginBinding } from '@/pages/login/login_binding'
 import LoginPage from '@/pages/login/login_page.vue'
 import { AccountManageBinding } from '@/pages/account_manage/account_manage_binding'
 import AccountManagePage from '@/pages/account_manage/account_manage_page.vue'
+import { MainBinding } from '@/pages/main/main_binding'
+import MainPage from '@/pages/main/main_page.vue'
+import { HomeBinding } from '@/pages/home/home_binding'
+import HomePage from '@/pages/home/home_page.vue'
 import { RecoverBinding } from '@/pages/recover/recover_binding'
 import RecoverPage from '@/pages/recover/recover_page.vue'
 import NotBuiltPage from '@/widgets/not_built_page.vue'
@@ -38,8 +42,8 @@ export class AppPages {
   static readonly pages: GetPage[] = [
     { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
     { name: Routes.login, page: LoginPage, binding: new LoginBinding() },
-    { name: Routes.main, page: notBuilt },
-    { name: Routes.home, page: notBuilt },
+    { name: Routes.main, page: MainPage, binding: new MainBinding() },
+    { name: Routes.home, page: HomePage, binding: new HomeBinding() },
     { name: Routes.mine, page: MinePage, binding: new MineBinding() },
     { name: Routes.feedback, page: FeedbackPage, binding: new FeedbackBinding() },
     { name: Routes.about, page: AboutPage },

@@ -1,14 +1,21 @@
 import { shallowRef } from 'vue'
-import { BaseController } from '@/common/base_controller'
+import { AdBaseController } from '@/common/ad_base_controller'
 
 /** The tab shell's controller: the selected tab and one interstitial per tab's first visit. */
-export class MainLogic extends BaseController {
+export class MainLogic extends AdBaseController {
   readonly tabIndex = shallowRef(0)
   readonly tabAdShown = shallowRef<boolean[]>([true, false, false, false])
+
+  /** Selecting a tab (also the one already selected). */
+  selectTab(index: number): void {
+    this.tabIndex.value = index
+    this.showAd()
+  }
 
   showAd(): void {
     const i = this.tabIndex.value
     if (this.tabAdShown.value[i]) return
     this.tabAdShown.value = this.tabAdShown.value.map((shown, j) => shown || j === i)
+    void this.showInterstitialAction({ adUUID: crypto.randomUUID(), onClose: () => {}, onLoaded: () => {}, onShow: () => {} })
   }
 }
