@@ -1,8 +1,9 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '../load_once'
 import type { AdSdkPlugin } from './definitions'
 
 export * from './definitions'
 
 export const AdSdk = registerPlugin<AdSdkPlugin>('AdSdk', {
-  web: () => import('./web').then((m) => new m.AdSdkWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.AdSdkWeb())),
 })

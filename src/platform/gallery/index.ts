@@ -1,7 +1,8 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '../load_once'
 import type { GalleryPlugin } from './definitions'
 
 export * from './definitions'
 export const Gallery = registerPlugin<GalleryPlugin>('Gallery', {
-  web: () => import('./web').then((m) => new m.GalleryWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.GalleryWeb())),
 })

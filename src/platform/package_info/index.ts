@@ -1,7 +1,8 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '../load_once'
 import type { PackageInfoPlugin } from './definitions'
 
 export * from './definitions'
 export const PackageInfo = registerPlugin<PackageInfoPlugin>('PackageInfo', {
-  web: () => import('./web').then((m) => new m.PackageInfoWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.PackageInfoWeb())),
 })

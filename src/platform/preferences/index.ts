@@ -1,7 +1,8 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '../load_once'
 import type { PreferencesPlugin } from './definitions'
 
 export * from './definitions'
 export const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {
-  web: () => import('./web').then((m) => new m.PreferencesWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.PreferencesWeb())),
 })

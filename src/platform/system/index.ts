@@ -1,7 +1,8 @@
 import { registerPlugin } from '@capacitor/core'
+import { loadOnce } from '../load_once'
 import type { SystemPlugin } from './definitions'
 
 export * from './definitions'
 export const System = registerPlugin<SystemPlugin>('System', {
-  web: () => import('./web').then((m) => new m.SystemWeb()),
+  web: loadOnce(() => import('./web').then((m) => new m.SystemWeb())),
 })
