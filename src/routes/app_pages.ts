@@ -12,6 +12,9 @@ import { LoginBinding } from '@/pages/login/login_binding'
 import LoginPage from '@/pages/login/login_page.vue'
 import { AccountManageBinding } from '@/pages/account_manage/account_manage_binding'
 import AccountManagePage from '@/pages/account_manage/account_manage_page.vue'
+import { EditHistoriesBinding } from '@/pages/edit_histories/edit_histories_binding'
+import EditHistoriesPage from '@/pages/edit_histories/edit_histories_page.vue'
+import HistoriesNewPage from '@/pages/histories_new/histories_new_page.vue'
 import { MainBinding } from '@/pages/main/main_binding'
 import MainPage from '@/pages/main/main_page.vue'
 import { HomeBinding } from '@/pages/home/home_binding'
@@ -50,7 +53,7 @@ export class AppPages {
     { name: Routes.accountManage, page: AccountManagePage, binding: new AccountManageBinding() },
     { name: Routes.webView, page: WebViewPage },
     { name: Routes.recover, page: RecoverPage, binding: new RecoverBinding() },
-    { name: Routes.edit, page: notBuilt },
-    { name: Routes.historiesNew, page: notBuilt },
+    { name: Routes.edit, page: EditHistoriesPage, binding: new EditHistoriesBinding() },
+    { name: Routes.historiesNew, page: HistoriesNewPage },
   ]
 }

@@ -19,13 +19,18 @@ export const SRC = `${MEDIA_ROOT}/DCIM/Camera`
 /** An exported file: its name in the export folder and its modification time. */
 export type Exported = [name: string, time: Date]
 
-/** A fresh device with these exported files and a registered store that has listed them. */
-export async function setupStore(files: { pics?: Exported[]; videos?: Exported[] } = {}): Promise<AppFileManager> {
+/**
+ * A fresh device with these exported files and a registered store that has listed them.
+ * `keepRegistry` leaves the navigator and the registry as they are (a test that mounted them first).
+ */
+export async function setupStore(files: { pics?: Exported[]; videos?: Exported[] } = {}, keepRegistry = false): Promise<AppFileManager> {
   fs.reset()
   thumbs.reset()
   gallery.reset()
-  resetNavigator()
-  resetRegistry()
+  if (!keepRegistry) {
+    resetNavigator()
+    resetRegistry()
+  }
   fs.putDir(PIC)
   fs.putDir(VID)
   for (const [name, time] of files.pics ?? []) fs.putFile(`${PIC}/${name}`, `pic ${name}`, { mtime: time })
