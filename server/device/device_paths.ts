@@ -67,27 +67,35 @@ export class DevicePaths {
    */
   async resolve(devicePath: unknown): Promise<string> {
     const { host, root } = this.map(devicePath)
-    const realRoot = await realpath(root)
+    const realRoot = await this.realRoot(root)
+    // realpath answers for the path itself, or, when it does not exist yet, for its nearest existing ancestor.
     let probe = host
+    let real: string
     for (;;) {
       try {
-        await lstat(probe)
+        real = await realpath(probe)
         break
-      } catch {
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT' && (err as NodeJS.ErrnoException).code !== 'ENOTDIR') {
+          throw new PathRefused('path cannot be followed')
+        }
+        // Missing, or a link that points nowhere: a broken link counts as existing and is refused.
+        if (await lstat(probe).then(() => true, () => false)) throw new PathRefused('path leads through a broken link')
         const up = dirname(probe)
         if (up === probe || !inside(root, up)) throw new PathRefused('path is outside the device storage')
         probe = up
       }
     }
-    let real: string
-    try {
-      real = await realpath(probe)
-    } catch {
-      // A link that points nowhere.
-      throw new PathRefused('path leads through a broken link')
-    }
     if (!inside(realRoot, real)) throw new PathRefused('path leads outside the device storage')
     return host
+  }
+
+  private readonly realRoots = new Map<string, string>()
+
+  private async realRoot(root: string): Promise<string> {
+    let real = this.realRoots.get(root)
+    if (!real) this.realRoots.set(root, (real = await realpath(root)))
+    return real
   }
 
   /** The device path of a host path inside the storage. */

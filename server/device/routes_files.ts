@@ -15,43 +15,41 @@ const exists = (code: string): DeviceHttpError => new DeviceHttpError(409, 'EEXI
 
 /** Moves without ever replacing what is at `to`. */
 export async function renameNoReplace(from: string, to: string): Promise<void> {
-  const st = await lstat(from)
-  if (st.isFile()) {
-    try {
-      // link() fails when `to` exists: the check and the move are one step.
-      await link(from, to)
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code
-      if (code === 'EEXIST') throw exists('rename')
-      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err
-      await lstat(to).then(
-        () => Promise.reject(exists('rename')),
-        () => rename(from, to),
-      )
-      return
-    }
-    await unlink(from)
+  try {
+    // link() fails when `to` exists: the check and the move are one step.
+    await link(from, to)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'EEXIST') throw exists('rename')
+    // Directories cannot be linked (and some file systems link nothing): check, then move.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'EISDIR') throw err
+    await lstat(from)
+    await lstat(to).then(
+      () => Promise.reject(exists('rename')),
+      () => rename(from, to),
+    )
     return
   }
-  await lstat(to).then(
-    () => Promise.reject(exists('rename')),
-    () => rename(from, to),
-  )
+  await unlink(from)
 }
 
-/** Copies a file's bytes to a new file; the kernel streams them, so memory stays flat. Nothing is left on failure. */
-export async function copyNoReplace(from: string, to: string): Promise<number> {
+/**
+ * Copies a file's bytes to a new file. The kernel moves them (a clone where the file system can,
+ * else copy_file_range), so memory stays flat whatever the size. Nothing is left on failure.
+ */
+export async function copyNoReplace(from: string, to: string): Promise<{ size: number; mtimeMs: number }> {
   const st = await stat(from)
   if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
   try {
-    await copyFile(from, to, constants.COPYFILE_EXCL)
+    await copyFile(from, to, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE)
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code
     if (code === 'EEXIST') throw exists('copy')
     await unlink(to).catch(() => {})
     throw err
   }
-  return st.size
+  const made = await stat(to)
+  return { size: made.size, mtimeMs: Math.floor(made.mtimeMs) }
 }
 
 function sendRange(reply: FastifyReply, file: string, size: number, range: string | undefined): FastifyReply {
@@ -139,7 +137,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   app.post('/__device/fs/copy', async (req) => {
     const from = await paths.resolve(one(req.body, 'from'))
     const to = await paths.resolve(one(req.body, 'to'))
-    return { size: await copyNoReplace(from, to) }
+    return copyNoReplace(from, to)
   })
 
   /** Moves a file or directory; never replaces `to`. */

@@ -84,6 +84,8 @@ export class DeviceThumbnails {
       }
       const scale = scaleFilter(opts.maxWidth, opts.maxHeight)
       await runFfmpeg(this.ffmpeg, [
+        '-threads',
+        '1',
         '-ss',
         (Math.max(0, opts.timeMs) / 1000).toFixed(3),
         '-i',
@@ -124,6 +126,8 @@ export class DeviceThumbnails {
         await mkdir(this.cacheDir, { recursive: true })
         await produce(out, (tmp) =>
           runFfmpeg(ffmpeg, [
+            '-threads',
+            '1',
             ...(asset.mediaType === 'video' ? ['-ss', '0'] : []),
             '-i',
             `file:${asset.host}`,

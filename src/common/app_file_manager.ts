@@ -209,6 +209,11 @@ function errorText(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
 }
 
+type Copied = { ok: true; temp: string; facts: { size: number; mtimeMs: number } } | { ok: false; temp: string; error: unknown }
+
+/** Copies started ahead of the file being named. */
+const COPIES_AHEAD = 2
+
 /** Names tried for one file before its export gives up. */
 const MAX_NAME_ATTEMPTS = 10000
 
@@ -300,28 +305,46 @@ export class AppFileManager {
     const dir = await (video ? getVideoRootDir() : getPicRootDir())
     const list = video ? this.videoFileData : this.picFileData
     const label = video ? 'backupVideo error: ' : 'backupPic error: '
+
+    // Reading a source: the platform streams it into a hidden file beside the targets, so an
+    // unreadable source fails here, before it takes a number. A few copies run ahead of the
+    // file being named; naming, appending and notifying stay in the given order.
+    const copies: Array<Promise<Copied> | undefined> = []
+    const startCopy = (i: number): void => {
+      if (i >= paths.length || copies[i]) return
+      const temp = `${dir}/${tempName()}`
+      copies[i] = FileSystem.copy({ from: paths[i], to: temp }).then(
+        (facts): Copied => ({ ok: true, temp, facts }),
+        (error: unknown): Copied => ({ ok: false, temp, error }),
+      )
+    }
+
     let counter = 0
-    for (const source of paths) {
-      let temp: string | null = null
+    for (let i = 0; i < paths.length; i++) {
+      for (let k = i; k < i + COPIES_AHEAD; k++) startCopy(k)
+      const copied = (await copies[i]) as Copied
+      let temp: string | null = copied.temp
       try {
-        // Reading the source: the platform streams it into a hidden file beside the target,
-        // so an unreadable source fails here, before it takes a number.
-        temp = `${dir}/${tempName()}`
-        await FileSystem.copy({ from: source, to: temp })
-        const ext = extensionOf(source)
+        if (!copied.ok) {
+          temp = null
+          throw copied.error
+        }
+        const ext = extensionOf(paths[i])
         // The finished copy takes the first free number; an existing file is never replaced.
         for (let attempt = 0; ; attempt++) {
           if (attempt >= MAX_NAME_ATTEMPTS) throw Object.assign(new Error(`no free name in ${dir}`), { code: 'EEXIST' })
           const number = counter++
           const target = `${dir}/${this.getRecoverFileName(number)}${ext}`
           try {
-            await FileSystem.rename({ from: temp, to: target })
+            await FileSystem.rename({ from: copied.temp, to: target })
           } catch (err) {
             if (fileErrorCode(err) === 'EEXIST') continue
             throw err
           }
           temp = null
-          list.add(video ? await toVideoItemData(target) : await toPicItemData(target))
+          // A rename keeps length and time: the copy's facts are the target's.
+          const facts: MediaFile = { path: target, size: copied.facts.size, mtimeMs: copied.facts.mtimeMs }
+          list.add(video ? await toVideoItemData(facts) : await toPicItemData(facts))
           break
         }
         result.exported++

@@ -53,9 +53,9 @@ export interface FileSystemPlugin {
   /**
    * Copies a file's bytes to `to`, streamed by the platform so memory does not grow with the file size.
    * Never overwrites: an existing `to` fails with EEXIST. The parent of `to` must exist.
-   * On failure nothing is left at `to`. Answers the number of bytes copied.
+   * On failure nothing is left at `to`. Answers the new file's length and modification time.
    */
-  copy(options: { from: string; to: string }): Promise<{ size: number }>
+  copy(options: { from: string; to: string }): Promise<{ size: number; mtimeMs: number }>
 
   /** Moves a file or directory. Never overwrites: an existing `to` fails with EEXIST. */
   rename(options: { from: string; to: string }): Promise<void>

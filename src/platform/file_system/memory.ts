@@ -187,7 +187,7 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.nodes.set(p, { kind: 'file', data: base64ToBytes(options.data), mtimeMs: Date.now() })
   }
 
-  async copy(options: { from: string; to: string }): Promise<{ size: number }> {
+  async copy(options: { from: string; to: string }): Promise<{ size: number; mtimeMs: number }> {
     await this.enter('copy', options, options.from, options.to)
     const from = normal(options.from)
     const to = normal(options.to)
@@ -199,8 +199,9 @@ export class MemoryFileSystem implements FileSystemPlugin {
       this.nodes.set(to, { kind: 'file', data: data.slice(0, data.length >> 1), mtimeMs: Date.now() })
       await sleep(this.copyDelayMs)
     }
-    this.nodes.set(to, { kind: 'file', data: data.slice(), mtimeMs: Date.now() })
-    return { size: data.length }
+    const mtimeMs = Date.now()
+    this.nodes.set(to, { kind: 'file', data: data.slice(), mtimeMs })
+    return { size: data.length, mtimeMs }
   }
 
   async rename(options: { from: string; to: string }): Promise<void> {

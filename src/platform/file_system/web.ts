@@ -25,7 +25,7 @@ export class FileSystemWeb extends WebPlugin implements FileSystemPlugin {
     await deviceUpload('/__device/fs/write', { path: options.path, exclusive: options.exclusive ?? false }, base64ToBytes(options.data))
   }
 
-  copy(options: { from: string; to: string }): Promise<{ size: number }> {
+  copy(options: { from: string; to: string }): Promise<{ size: number; mtimeMs: number }> {
     return deviceJson('POST', '/__device/fs/copy', { body: { from: options.from, to: options.to } })
   }
 

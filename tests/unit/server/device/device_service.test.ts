@@ -144,7 +144,7 @@ describe('files and gallery', () => {
     dev.put('app_cache/pic_backup/taken.jpg', 'kept')
     dev.put('app_cache/pic_backup/sub/inner.jpg', 'i')
     const copy = (from: string, to: string) => dev!.json('POST', '/__device/fs/copy', { from, to })
-    expect((await copy(`${MEDIA}/DCIM/a.jpg`, `${CACHE}/pic_backup/.tmp.part`)).body).toEqual({ size: 1 })
+    expect((await copy(`${MEDIA}/DCIM/a.jpg`, `${CACHE}/pic_backup/.tmp.part`)).body).toEqual({ size: 1, mtimeMs: expect.any(Number) })
     expect((await copy(`${MEDIA}/DCIM/a.jpg`, `${CACHE}/pic_backup/taken.jpg`)).body.code).toBe('EEXIST')
     expect((await dev.json('POST', '/__device/fs/rename', { from: `${CACHE}/pic_backup/.tmp.part`, to: `${CACHE}/pic_backup/taken.jpg` })).status).toBe(409)
     expect(readFileSync(join(dev.dir, 'app_cache/pic_backup/taken.jpg'), 'utf8')).toBe('kept')
