@@ -5,10 +5,12 @@ import { existsSync } from 'node:fs'
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
 const chromiumOk = () => (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) || has('chromium')
 const fontsOk = () => existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')
+const emojiOk = () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')
 
 const missing = []
 if (!chromiumOk()) missing.push('chromium')
 if (!fontsOk()) missing.push('fonts-noto-cjk')
+if (!emojiOk()) missing.push('fonts-noto-color-emoji')
 if (!has('ffmpeg')) missing.push('ffmpeg')
 
 if (missing.length > 0) {
