@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
+import { AppFileManager } from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
@@ -39,6 +40,8 @@ async function openShell(): Promise<MainLogic> {
     { name: '/main', page: MainPage, binding: new MainBinding() },
     { name: '/recover', page: Recover },
   ])
+  // Start-up registers the file store before any screen; the export-history tab reads it.
+  Get.put(AppFileManager, new AppFileManager())
   Nav.offAllNamed('/main')
   await settle()
   return Get.find(MainLogic)
@@ -107,6 +110,7 @@ describe('the tab shell', () => {
     await wrapper.find('[data-testid="tab-2"]').trigger('click')
     await settle()
     expect(wrapper.find('[data-tab="2"]').exists()).toBe(true)
+    expect(wrapper.find('[data-tab="2"]').text()).not.toContain('尚未完成')
     expect(wrapper.find('[data-testid="tab-2"]').find('img').attributes('src')).toContain('icon_export_file_select.png')
     expect(interstitials() - atStart).toBe(2)
   })
