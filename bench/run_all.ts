@@ -1,4 +1,6 @@
 import { measureInitialJs } from './bundle_size'
+import { runExportBench } from './export_bench'
+import { runScanBench } from './scan_bench'
 import { runServerLoad } from './server_load'
 
 /** Runs every benchmark in one go and prints one table of figures and targets. */
@@ -16,6 +18,15 @@ const add = (benchmark: string, figure: string, target: string, met: boolean | n
 async function main(): Promise<void> {
   const js = measureInitialJs()
   add('initial JavaScript (gzip)', `${js.initialJsGzipKB} KB in ${js.files} file(s)`, '< 150 KB', js.initialJsGzipKB < 150)
+
+  const scan = await runScanBench()
+  add('scan 1000 pictures / bare listing', `${scan.appScanMs} ms / ${scan.bareListingMs} ms = ${scan.scanRatio}`, '<= 1.5', scan.scanRatio <= 1.5)
+  add('grid of 820: pictures held at the middle', `${scan.picturesAtMiddle} (visible cells ${scan.visibleCells})`, `<= ${scan.allowedAtMiddle}`, scan.picturesAtMiddle <= scan.allowedAtMiddle)
+  add('grid of 820: longest task while scrolling', `${scan.longestTaskMs} ms`, '< 50 ms', scan.longestTaskMs < 50)
+
+  const exp = await runExportBench()
+  add('export vs cp throughput', `${exp.throughputRatio} (${exp.files})`, String(exp.throughputTarget), Number(exp.throughputRatio) >= 0.7)
+  add('export peak memory above idle', `${exp.peakAboveIdleMB} MB`, String(exp.memoryTarget), Number(exp.peakAboveIdleMB) < 100)
 
   const load = await runServerLoad({ clients: 50, seconds: 30 })
   add('server load: requests/s', `${load.rps} (${load.requests} requests, ${load.clients} clients, ${load.seconds} s)`, '-', null)
