@@ -9,7 +9,7 @@
  * - longestTaskMs: the longest main-thread task (PerformanceObserver "longtask", 50 ms and more)
  *   while scrolling the grid from top to bottom. Target under 50 ms (no long task at all).
  *
- *   npx vite build && npx tsx bench/scan_bench.ts
+ *   npx vite build && npx tsx bench/scan_bench.ts     (SCAN_BENCH_SHOTS=<folder> also saves a picture of the grid)
  */
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
@@ -24,16 +24,20 @@ import { readConfig } from '../server/config'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PICTURES = 1000
 const ALBUMS = 12
-const RUNS = 3
+const RUNS = 5
 
 export interface ScanBenchResult {
   pictures: number
   albums: number
   appScanMs: number
+  /** The first scan, while the device still makes the thumbnails it shows. */
+  firstAppScanMs: number
   bareListingMs: number
   scanRatio: number
   records: number
   picturesAtMiddle: number
+  /** Of those, the ones whose thumbnail had arrived. */
+  loadedAtMiddle: number
   visibleCells: number
   allowedAtMiddle: number
   longestTaskMs: number
@@ -158,7 +162,26 @@ export async function runScanBench(): Promise<ScanBenchResult> {
       const s = document.querySelector('[data-testid="resources-content"]') as HTMLElement
       s.scrollTop = (s.scrollHeight - s.clientHeight) / 2
     })
-    await page.waitForTimeout(1500)
+    // Until every cell in view shows its thumbnail (the device makes them on first request).
+    await page
+      .waitForFunction(
+        () => {
+          const s = document.querySelector('[data-testid="resources-content"]') as HTMLElement
+          const view = s.getBoundingClientRect()
+          return ([...s.querySelectorAll('[data-testid="grid-cell"]')] as HTMLElement[]).every((c) => {
+            const r = c.getBoundingClientRect()
+            if ((Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) / r.height <= 0.1) return true
+            const img = c.querySelector('img.core-image__img') as HTMLImageElement | null
+            return !!img && img.complete && img.naturalWidth > 0
+          })
+        },
+        null,
+        { timeout: 60_000 },
+      )
+      .catch(() => {})
+    await page.waitForTimeout(300)
+    // SCAN_BENCH_SHOTS=<folder>: a picture of the grid at its middle, to look at.
+    if (process.env.SCAN_BENCH_SHOTS) await page.screenshot({ path: join(process.env.SCAN_BENCH_SHOTS, 'scan_bench_middle.png') })
     const middle = await page.evaluate(() => {
       const s = document.querySelector('[data-testid="resources-content"]') as HTMLElement
       const view = s.getBoundingClientRect()
@@ -167,8 +190,10 @@ export async function runScanBench(): Promise<ScanBenchResult> {
         const r = c.getBoundingClientRect()
         return (Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) / r.height > 0.1
       })
-      const holding = [...s.querySelectorAll('img.core-image__img')].filter((i) => (i as HTMLImageElement).src !== '').length
-      return { visible: visible.length, holding }
+      const imgs = [...s.querySelectorAll('img.core-image__img')] as HTMLImageElement[]
+      const holding = imgs.filter((i) => i.src !== '').length
+      const loaded = imgs.filter((i) => i.complete && i.naturalWidth > 0).length
+      return { visible: visible.length, holding, loaded }
     })
 
     // Top to bottom, a step per frame, with long tasks and frame gaps recorded.
@@ -212,10 +237,12 @@ export async function runScanBench(): Promise<ScanBenchResult> {
       pictures: PICTURES,
       albums: ALBUMS,
       appScanMs: round(appScanMs),
+      firstAppScanMs: round(appRuns[0]),
       bareListingMs: round(bareListingMs),
       scanRatio: round(appScanMs / bareListingMs, 2),
       records,
       picturesAtMiddle: middle.holding,
+      loadedAtMiddle: middle.loaded,
       visibleCells: middle.visible,
       allowedAtMiddle: middle.visible + 4 * 4,
       longestTaskMs: round(scrolling.longest),
@@ -225,7 +252,8 @@ export async function runScanBench(): Promise<ScanBenchResult> {
   } finally {
     await browser.close().catch(() => {})
     await app.close().catch(() => {})
-    rmSync(deviceDir, { recursive: true, force: true })
+    // Thumbnails still being written may land after the server closed.
+    rmSync(deviceDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -234,11 +262,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   runScanBench()
     .then((r) => {
       console.table([
-        { figure: `scan of ${r.pictures} pictures in ${r.albums} albums (app)`, value: `${r.appScanMs} ms`, target: '-' },
+        { figure: `scan of ${r.pictures} pictures in ${r.albums} albums (app, median of ${RUNS})`, value: `${r.appScanMs} ms`, target: '-' },
+        { figure: 'first scan (device still making thumbnails)', value: `${r.firstAppScanMs} ms`, target: '-' },
         { figure: 'bare listing, same requests', value: `${r.bareListingMs} ms`, target: '-' },
         { figure: 'ratio app / bare listing', value: r.scanRatio, target: '<= 1.5', met: r.scanRatio <= 1.5 },
         { figure: 'records in the completed grid', value: r.records, target: '<= 820', met: r.records <= 820 },
-        { figure: 'img holding a picture at the middle', value: r.picturesAtMiddle, target: `<= ${r.allowedAtMiddle} (visible ${r.visibleCells} + 2 rows each side)`, met: r.picturesAtMiddle <= r.allowedAtMiddle },
+        { figure: 'img holding a picture at the middle', value: `${r.picturesAtMiddle} (${r.loadedAtMiddle} loaded)`, target: `<= ${r.allowedAtMiddle} (visible ${r.visibleCells} + 2 rows each side)`, met: r.picturesAtMiddle <= r.allowedAtMiddle },
         { figure: 'longest main-thread task scrolling', value: `${r.longestTaskMs} ms (${r.longTasks} long tasks)`, target: '< 50 ms', met: r.longestTaskMs < 50 },
         { figure: 'longest frame interval scrolling', value: `${r.longestFrameMs} ms`, target: '-' },
       ])
