@@ -182,8 +182,9 @@ export class SplashLogic extends AdBaseController {
       return
     }
     const record = res.data
-    if (!record) {
-      logger.e('touristLogin answered 200 without an account')
+    // An account without a token cannot sign any request: store nothing, the next start tries again.
+    if (!record || !record.token) {
+      logger.e('touristLogin answered 200 without an account or token')
       return
     }
     await UserUtil.saveTouristInfo(record)

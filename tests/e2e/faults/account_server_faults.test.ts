@@ -1,0 +1,275 @@
+// @vitest-environment node
+/**
+ * The account server stops, stalls or answers garbage. Whatever it does, the splash goes on to the
+ * tab shell, login and account closing tell the person that it failed, and the stored login stays
+ * exactly as it was.
+ */
+import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest'
+import { startApp, type AppUnderTest } from '../support/browser'
+import {
+  breakEndpoint,
+  delayed,
+  FAULTS,
+  fillLoginForm,
+  hasTabShell,
+  loginBySms,
+  MASKED_PHONE,
+  newPhone,
+  NO_TAB_SHELL,
+  openTab,
+  overlayGone,
+  overlayText,
+  REFUSAL,
+  refusal,
+  routes,
+  silent,
+  startToMain,
+  stored,
+  tabTitlesVisible,
+  waitForMain,
+  userName,
+  type Fault,
+  type Phone,
+} from './app_steps'
+
+// The client gives up after 15 s; the page's clock is moved on past that instead of waiting.
+const CLIENT_GIVES_UP = 16_000
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startApp({ device: { adsEnabled: false, permission: 'authorized' } })
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+async function expectTabBar(phone: Phone, ctx: TestContext): Promise<void> {
+  if (await hasTabShell(phone.page)) expect(await tabTitlesVisible(phone.page)).toBe(true)
+  else await ctx.annotate(`${NO_TAB_SHELL}: reached "/main", its tab bar was not checked`)
+}
+
+const EMPTY = { token: null, user_info: null, tourist_info: null }
+
+describe('the splash reaches "/main" whatever the tourist registration gets', () => {
+  test.for([...FAULTS, refusal].map((f) => [f.name, f] as const))('%s: nothing is stored', async ([, fault], ctx) => {
+    const phone = await newPhone(app, { privacy_status: 'b:true' })
+    try {
+      const hit = await breakEndpoint(phone.page, '/login/doRegisterTourist', fault)
+      await startToMain(app, phone.page)
+      expect(hit.hits).toBe(1)
+      expect(await routes(phone.page)).toEqual(['/main'])
+      expect(await stored(phone.page)).toEqual(EMPTY)
+      await expectTabBar(phone, ctx)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  test('after a start without a server, the next start registers the tourist', async () => {
+    const phone = await newPhone(app, { privacy_status: 'b:true' })
+    try {
+      await breakEndpoint(phone.page, '/login/doRegisterTourist', FAULTS[0])
+      await startToMain(app, phone.page)
+      expect(await stored(phone.page)).toEqual(EMPTY)
+      await phone.page.unrouteAll()
+      await startToMain(app, phone.page)
+      const after = await stored(phone.page)
+      expect(after.token).toMatch(/^s:.{16,}$/)
+      expect(JSON.parse(after.tourist_info!.slice(2)).token).toBe(after.token!.slice(2))
+    } finally {
+      await phone.close()
+    }
+  })
+
+  test('a 3-second delay: the splash waits for the answer and stores the tourist account', async () => {
+    const phone = await newPhone(app, { privacy_status: 'b:true' })
+    try {
+      const hit = await breakEndpoint(phone.page, '/login/doRegisterTourist', delayed(3_000))
+      await startToMain(app, phone.page)
+      expect(hit.hits).toBe(1)
+      expect((await stored(phone.page)).token).toMatch(/^s:.{16,}$/)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  test('no answer at all: the splash goes on once the client gives up, nothing stored', async (ctx) => {
+    const phone = await newPhone(app, { privacy_status: 'b:true' }, { clock: true })
+    const fault = silent()
+    try {
+      await breakEndpoint(phone.page, '/login/doRegisterTourist', fault)
+      await phone.page.goto(app.url)
+      await expect.poll(() => fault.held).toBe(1)
+      expect(await routes(phone.page)).toEqual(['/splash'])
+      await phone.page.clock.fastForward(CLIENT_GIVES_UP)
+      await waitForMain(phone.page)
+      expect(await stored(phone.page)).toEqual(EMPTY)
+      await expectTabBar(phone, ctx)
+    } finally {
+      await fault.release()
+      await phone.close()
+    }
+  })
+})
+
+/** A tourist on the login screen, opened from the personal centre. */
+async function touristOnLogin(ctx: TestContext): Promise<Phone> {
+  const phone = await newPhone(app, { privacy_status: 'b:true' }, { clock: true })
+  await startToMain(app, phone.page)
+  if (!(await hasTabShell(phone.page))) {
+    await phone.close()
+    ctx.skip(NO_TAB_SHELL)
+  }
+  await openTab(phone.page, '个人中心')
+  expect(await userName(phone.page)).toBe('请登录')
+  await phone.page.locator('[data-testid="user-area"]').click()
+  await phone.page.locator('[data-testid="login-page"]').waitFor()
+  return phone
+}
+
+/** Taps, waits for the message, and checks that the stored login did not move. */
+async function expectMessageAndNoChange(phone: Phone, tap: () => Promise<void>, message: string | RegExp, timeout?: number): Promise<void> {
+  const before = await stored(phone.page)
+  await tap()
+  await overlayText(phone.page, message, timeout)
+  expect(await stored(phone.page)).toEqual(before)
+  await overlayGone(phone)
+}
+
+const LOGIN_FAILED = '登录失败，请稍后重试'
+const CODE_FAILED = '验证码发送失败，请稍后重试'
+// Shapes of a successful code request: whatever its data, code 200 means the code went out.
+const SUCCESS_SHAPED = new Set(['an account of wrong JSON types', 'success without an account', 'success with an account but no token'])
+
+describe('the login screen shows a message and changes nothing when the server fails', () => {
+  let phone: Phone | undefined
+  afterAll(async () => {
+    await phone?.close()
+  })
+  const onLogin = async (ctx: TestContext): Promise<Phone> => (phone ??= await touristOnLogin(ctx))
+
+  const loginCases: Array<[string, Fault, string]> = [
+    ...FAULTS.map((f): [string, Fault, string] => [f.name, f, LOGIN_FAILED]),
+    [refusal.name, refusal, REFUSAL.msg],
+    ['a 3-second delay, then a refusal', delayed(3_000, refusal), REFUSAL.msg],
+  ]
+  test.for(loginCases)('logging in, %s', async ([, fault, message], ctx) => {
+    const p = await onLogin(ctx)
+    await p.page.unrouteAll()
+    const hit = await breakEndpoint(p.page, '/login/doMobileLogin', fault)
+    await fillLoginForm(p.page)
+    await expectMessageAndNoChange(p, () => p.page.locator('[data-testid="login-btn"]').click(), message)
+    expect(hit.hits).toBe(1)
+    await expect.poll(() => routes(p.page)).toEqual(['/main', '/login'])
+  })
+
+  const codeCases: Array<[string, Fault, string]> = [
+    ...FAULTS.filter((f) => !SUCCESS_SHAPED.has(f.name)).map((f): [string, Fault, string] => [f.name, f, CODE_FAILED]),
+    [refusal.name, refusal, REFUSAL.msg],
+  ]
+  test.for(codeCases)('asking for a code, %s; the link stays ready', async ([, fault, message], ctx) => {
+    const p = await onLogin(ctx)
+    await p.page.unrouteAll()
+    const hit = await breakEndpoint(p.page, '/login/sendMobileCode', fault)
+    await fillLoginForm(p.page)
+    await expectMessageAndNoChange(p, () => p.page.locator('[data-testid="code-link"]').click(), message)
+    expect(hit.hits).toBe(1)
+    expect(await p.page.locator('[data-testid="code-link"]').textContent()).toBe('获取验证码')
+  })
+
+  test('logging in without any answer: busy at once, the message once the client gives up', async (ctx) => {
+    const p = await onLogin(ctx)
+    await p.page.unrouteAll()
+    const fault = silent()
+    try {
+      await breakEndpoint(p.page, '/login/doMobileLogin', fault)
+      await fillLoginForm(p.page)
+      const before = await stored(p.page)
+      await p.page.locator('[data-testid="login-btn"]').click()
+      await p.page.locator('[data-testid="loading-overlay"] .spinner').waitFor()
+      await expect.poll(() => fault.held).toBe(1)
+      await p.page.clock.fastForward(CLIENT_GIVES_UP)
+      await overlayText(p.page, LOGIN_FAILED)
+      expect(await stored(p.page)).toEqual(before)
+      await expect.poll(() => routes(p.page)).toEqual(['/main', '/login'])
+    } finally {
+      await fault.release()
+    }
+  })
+})
+
+const CLOSE_FAILED = '注销失败，请重试'
+
+describe('account closing shows a message and changes nothing when the server fails', () => {
+  let phone: Phone | undefined
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  /** A logged-in user on the account page; the page's clock can be moved on past the dialog's countdown. */
+  async function onAccountPage(ctx: TestContext): Promise<Phone> {
+    if (phone) return phone
+    const p = await newPhone(app, { privacy_status: 'b:true' }, { clock: true })
+    await startToMain(app, p.page)
+    if (!(await hasTabShell(p.page))) {
+      await p.close()
+      ctx.skip(NO_TAB_SHELL)
+    }
+    await openTab(p.page, '个人中心')
+    await loginBySms(app, p.page)
+    await openTab(p.page, '个人中心')
+    expect(await userName(p.page)).toBe(MASKED_PHONE)
+    await p.page.locator('[data-testid="user-area"]').click()
+    await p.page.locator('[data-testid="account-manage-page"]').waitFor()
+    return (phone = p)
+  }
+
+  async function confirmClosing(p: Phone): Promise<void> {
+    await p.page.locator('[data-testid="close-account"]').click()
+    const dialog = p.page.locator('[data-testid="close-account-dialog"]')
+    await dialog.waitFor()
+    // The confirm button unlocks after its ten-second countdown; the clock is moved on a second at a time
+    // (the countdown starts once the dialog is on screen).
+    const confirm = dialog.locator('[data-testid="close-account-confirm"]')
+    for (let i = 0; i < 20 && (await confirm.textContent())?.trim() !== '注销'; i++) await p.page.clock.fastForward(1_000)
+    expect((await confirm.textContent())?.trim()).toBe('注销')
+    await dialog.locator('[data-testid="close-account-confirm"] button').click()
+  }
+
+  const cases: Array<[string, Fault, string]> = [
+    ...FAULTS.map((f): [string, Fault, string] => [f.name, f, CLOSE_FAILED]),
+    [refusal.name, refusal, REFUSAL.msg],
+    ['a 3-second delay, then no connection', delayed(3_000, FAULTS[0]), CLOSE_FAILED],
+  ]
+  test.for(cases)('%s: the account stays, the page stays', async ([, fault, message], ctx) => {
+    const p = await onAccountPage(ctx)
+    await p.page.unrouteAll()
+    const hit = await breakEndpoint(p.page, '/login/doLoginOut', fault)
+    const before = await stored(p.page)
+    await confirmClosing(p)
+    await overlayText(p.page, message)
+    expect(hit.hits).toBe(1)
+    expect(await stored(p.page)).toEqual(before)
+    await expect.poll(() => routes(p.page)).toEqual(['/main', '/account_manage'])
+    await overlayGone(p)
+  })
+
+  test('no answer at all: busy at once, the message once the client gives up', async (ctx) => {
+    const p = await onAccountPage(ctx)
+    await p.page.unrouteAll()
+    const fault = silent()
+    try {
+      await breakEndpoint(p.page, '/login/doLoginOut', fault)
+      const before = await stored(p.page)
+      await confirmClosing(p)
+      await p.page.locator('[data-testid="loading-overlay"] .spinner').waitFor()
+      await expect.poll(() => fault.held).toBe(1)
+      await p.page.clock.fastForward(CLIENT_GIVES_UP)
+      await overlayText(p.page, CLOSE_FAILED)
+      expect(await stored(p.page)).toEqual(before)
+    } finally {
+      await fault.release()
+    }
+  })
+})

@@ -1,0 +1,94 @@
+// @vitest-environment node
+/**
+ * The in-app web view opens web addresses only. The one place where an address from outside
+ * reaches it is the about page: its filing records come from the business-information server, and
+ * a tapped record's link opens "/webView". A tampered answer (page.route() stands in for the
+ * server) offers script, file and data addresses; tapping them opens nothing and, where the logger
+ * prints, says why. (A "/webView" route opened directly with such an address is covered by the
+ * web view's component test; no screen of the app builds one.)
+ */
+import { rmSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startApp, type AppUnderTest } from '../support/browser'
+import { buildWithLogging, hasTabShell, newPhone, NO_TAB_SHELL, openTab, routes, startToMain, type Phone } from '../faults/app_steps'
+
+const REFUSED = [
+  'javascript:alert(1)',
+  'JaVaScRiPt:alert(document.cookie)',
+  '  javascript:alert(1)',
+  'file:///etc/passwd',
+  'data:text/html,<script>alert(1)</script>',
+  'vbscript:msgbox(1)',
+  '//evil.example/steal',
+  'intent://scan/#Intent;scheme=zxing;end',
+]
+
+describe.for([
+  ['the production build', false],
+  ['a development build with logging on', true],
+] as const)('%s', ([, logging]) => {
+  let app: AppUnderTest
+  let phone: Phone
+  let devDist: string | undefined
+  const dialogs: string[] = []
+  const fetched: string[] = []
+
+  beforeAll(async () => {
+    devDist = logging ? buildWithLogging() : undefined
+    app = await startApp({ device: { adsEnabled: false, permission: 'authorized' }, env: devDist ? { VANTORIA_DIST_DIR: devDist } : {} })
+    phone = await newPhone(app, { privacy_status: 'b:true' })
+    phone.page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    phone.page.on('request', (r) => fetched.push(r.url()))
+    const good = new URL('service?appId=952&aliasCode=003', app.url).href
+    await phone.page.route(
+      (url) => url.pathname === '/api/app/getAppExtraInfo',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 200,
+            data: { list: [...REFUSED.map((link, i) => ({ type: 'x', label: `记录${i}：`, value: link, link })), { type: 'icp', label: 'ICP：', value: 'OK-1', link: good }] },
+          }),
+        }),
+    )
+  }, 120_000)
+  afterAll(async () => {
+    await phone?.close()
+    await app?.close()
+    if (devDist) rmSync(devDist, { recursive: true, force: true })
+  })
+
+  test('record links that are not web addresses open nothing; a web address opens the web view', async (ctx) => {
+    const { page } = phone
+    await startToMain(app, page)
+    if (!(await hasTabShell(page))) ctx.skip(NO_TAB_SHELL)
+    await openTab(page, '个人中心')
+    await page.locator('[data-testid="mine-item"][data-type="about"]').click()
+    const lines = page.locator('[data-testid="record-line"]')
+    await expect.poll(() => lines.count()).toBe(REFUSED.length + 1)
+
+    for (let i = 0; i < REFUSED.length; i++) {
+      await lines.nth(i).click()
+      await page.waitForTimeout(150)
+      expect(await routes(page), REFUSED[i]).toEqual(['/main', '/about'])
+    }
+    expect(await page.locator('iframe').count()).toBe(0)
+    expect(dialogs).toEqual([])
+    expect(fetched.filter((u) => !/^https?:/i.test(u))).toEqual([])
+    if (logging) {
+      // The log names the address as it would have been opened: trimmed, without its fragment.
+      for (const link of REFUSED) {
+        const shown = 'record link refused: ' + link.trim().split('#')[0]
+        expect(phone.consoleLines.some((l) => l.includes(shown)), shown).toBe(true)
+      }
+    }
+
+    await lines.nth(REFUSED.length).click()
+    await expect.poll(() => routes(page)).toEqual(['/main', '/about', '/webView'])
+    await page.locator('[data-testid="web-view-host"] iframe').waitFor()
+    expect(dialogs).toEqual([])
+  })
+})
