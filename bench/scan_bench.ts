@@ -168,12 +168,17 @@ export async function runScanBench(): Promise<ScanBenchResult> {
         () => {
           const s = document.querySelector('[data-testid="resources-content"]') as HTMLElement
           const view = s.getBoundingClientRect()
-          return ([...s.querySelectorAll('[data-testid="grid-cell"]')] as HTMLElement[]).every((c) => {
+          const inView = ([...s.querySelectorAll('[data-testid="grid-cell"]')] as HTMLElement[]).filter((c) => {
             const r = c.getBoundingClientRect()
-            if ((Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) / r.height <= 0.1) return true
-            const img = c.querySelector('img.core-image__img') as HTMLImageElement | null
-            return !!img && img.complete && img.naturalWidth > 0
+            return (Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) / r.height > 0.1
           })
+          return (
+            inView.length > 0 &&
+            inView.every((c) => {
+              const img = c.querySelector('img.core-image__img') as HTMLImageElement | null
+              return !!img && img.complete && img.naturalWidth > 0
+            })
+          )
         },
         null,
         { timeout: 60_000 },
