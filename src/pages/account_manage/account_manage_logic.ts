@@ -21,7 +21,17 @@ export class AccountManageLogic extends AdBaseController {
   /** Back to the stored tourist account, without asking the server. */
   async logout(): Promise<void> {
     if (!(await showEnsureDialogBox(EnsureDialogType.logout))) return
-    if (!(await UserUtil.clearUserInfo())) return
+    let cleared = false
+    try {
+      cleared = await UserUtil.clearUserInfo()
+    } catch (err) {
+      // A damaged stored tourist record: say so instead of leaving the tap unanswered.
+      logger.e('logout error: ' + String(err))
+    }
+    if (!cleared) {
+      Loading.toast('退出登录失败，请稍后重试')
+      return
+    }
     bus.emit('login', false)
     Nav.until('/main')
   }

@@ -123,8 +123,11 @@ describe('logout', () => {
     expect(Nav.current).toBe('/account_manage')
   })
 
-  test('without a stored tourist account nothing happens', async () => {
-    await store({ token: USER.token, user_info: JSON.stringify(USER.toJson()) })
+  test.each([
+    ['no stored tourist account', undefined],
+    ['a damaged tourist record', '[1]'],
+  ])('with %s nothing changes and the user is told', async (_name, touristText) => {
+    await store({ token: USER.token, user_info: JSON.stringify(USER.toJson()), ...(touristText ? { tourist_info: touristText } : {}) })
     const before = snapshot()
     const done = open().logout()
     await Promise.resolve()
@@ -133,6 +136,7 @@ describe('logout', () => {
     expect(snapshot()).toEqual(before)
     expect(events).toEqual([])
     expect(Nav.current).toBe('/account_manage')
+    expect(Loading.state.text).toBe('退出登录失败，请稍后重试')
   })
 })
 
