@@ -2,7 +2,7 @@
  * Pieces of the recover screen shared with the export history: the cell parts of both grids,
  * `itemSize`, and the second grid `resourcesContent` (the page itself is recover_page.vue).
  */
-import { defineComponent, h, ref, watch, withDirectives, type PropType, type VNode } from 'vue'
+import { defineComponent, h, ref, watch, withDirectives, type PropType, type Ref, type VNode } from 'vue'
 import { SEPARATOR_KEY, type MonthMap } from '@/common/app_file_manager'
 import { PublicConfig } from '@/common/public_config'
 import { screenWidth, sppx, wpx } from '@/framework/scaler'
@@ -92,6 +92,41 @@ export function assetThumbnailUrl(assetId: string, width: number): Promise<strin
   return url
 }
 
+export function pixelRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1
+}
+
+/** The URL of a cell's picture, following its record; `failed` when it cannot be had. Late answers for an earlier record are dropped. */
+export function usePictureUrl(source: () => Promise<string> | string, deps: () => unknown[]): { url: Ref<string>; failed: Ref<boolean> } {
+  const url = ref('')
+  const failed = ref(false)
+  let generation = 0
+  watch(
+    deps,
+    () => {
+      const mine = ++generation
+      failed.value = false
+      url.value = ''
+      const found = source()
+      if (typeof found === 'string') {
+        url.value = found
+        failed.value = !found
+        return
+      }
+      found.then(
+        (u) => {
+          if (mine === generation) url.value = u
+        },
+        () => {
+          if (mine === generation) failed.value = true
+        },
+      )
+    },
+    { immediate: true },
+  )
+  return { url, failed }
+}
+
 /** The picture of a second-grid cell: an asset's thumbnail, a video's preview file, or the picture file itself. */
 function secondGridSource(item: RecoverItemData, pixelWidth: number): Promise<string> | string {
   if (item.isVideo && item.image) return assetThumbnailUrl(item.image.id, pixelWidth)
@@ -104,29 +139,9 @@ const OptimizedImage = defineComponent({
   name: 'OptimizedImage',
   props: { item: { type: Object as PropType<RecoverItemData>, required: true } },
   setup(props) {
-    const url = ref('')
-    const failed = ref(false)
-    watch(
+    const { url, failed } = usePictureUrl(
+      () => secondGridSource(props.item, 111 * pixelRatio()),
       () => [props.item.path, props.item.previewPath, props.item.image?.id],
-      () => {
-        failed.value = false
-        const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1
-        const source = secondGridSource(props.item, 111 * ratio)
-        if (typeof source === 'string') {
-          url.value = source
-          if (!source) failed.value = true
-          return
-        }
-        url.value = ''
-        const path = props.item.path
-        source.then(
-          (u) => {
-            if (props.item.path === path) url.value = u
-          },
-          () => (failed.value = true),
-        )
-      },
-      { immediate: true },
     )
     return () =>
       h(
