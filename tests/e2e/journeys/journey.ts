@@ -96,6 +96,8 @@ export class Journey {
   readonly device: Device
   /** Every simulated ad that was put on screen, in order. */
   readonly adsSeen: AdSighting[] = []
+  /** Every simulated system sheet that was put on screen ("permission", "delete", …), in order. */
+  readonly sheetsSeen: string[] = []
   readonly pageErrors: string[] = []
   /** Access tokens the app held along the way, read from its store only for the log check. */
   readonly tokens = new Set<string>()
@@ -144,7 +146,7 @@ export class Journey {
   async settled(): Promise<void> {
     const deadline = Date.now() + 5_000
     while (Date.now() < deadline) {
-      const still = await this.page
+      const calm = await this.page
         .evaluate(
           () =>
             new Promise<boolean>((done) => {
@@ -161,7 +163,7 @@ export class Journey {
             }),
         )
         .catch(() => true)
-      if (still) return
+      if (calm) return
       await this.page.waitForTimeout(50)
     }
   }
@@ -182,16 +184,20 @@ export class Journey {
   }
 
   /**
-   * A watcher on the page's DOM only: it reports every simulated ad element the moment it is
-   * attached, so that with ads off even a flash of one is caught.
+   * A watcher on the page's DOM only: it reports every simulated ad and system sheet the moment it
+   * is attached, so that with ads off even a flash of an ad is caught.
    */
   private async watchAds(): Promise<void> {
     await this.page.exposeFunction('__journeyAdShown', (kind: string, place: string) => {
       this.adsSeen.push({ kind: kind as AdKind, step: this.where, place })
     })
+    await this.page.exposeFunction('__journeySheetShown', (kind: string) => {
+      this.sheetsSeen.push(kind)
+    })
     await this.page.addInitScript(() => {
       if (window.top !== window) return
-      const report = (window as unknown as { __journeyAdShown: (k: string, p: string) => void }).__journeyAdShown
+      const hooks = window as unknown as { __journeyAdShown: (k: string, p: string) => void; __journeySheetShown: (k: string) => void }
+      const report = (kind: string, place: string) => hooks.__journeyAdShown(kind, place)
       const placeOf = (el: Element): string => {
         const route = el.closest('[data-route]')?.getAttribute('data-route')
         const tab = el.closest('[data-tab]')?.getAttribute('data-tab')
@@ -202,6 +208,7 @@ export class Journey {
         const all = node.matches('[data-sim-ad]') ? [node] : []
         all.push(...node.querySelectorAll('[data-sim-ad]'))
         for (const el of all) report(el.getAttribute('data-sim-ad') ?? '?', placeOf(el))
+        if (node.matches('[data-system-sheet]')) hooks.__journeySheetShown(node.getAttribute('data-system-sheet') ?? '?')
       }
       new MutationObserver((records) => {
         for (const r of records) r.addedNodes.forEach(look)
@@ -332,8 +339,6 @@ export class Journey {
       await sheet.waitFor({ state: 'detached' })
       await why.waitFor({ state: 'detached', timeout: LONG })
       expect(this.device.settings().permission).toBe('authorized')
-    } else {
-      expect(await this.page.locator('[data-system-sheet]').count()).toBe(0)
     }
     await this.rewardVideo(kind === '图片' ? 'pictures' : 'videos')
     await this.onTop('ensure_dialog', 60_000)

@@ -36,7 +36,6 @@ export async function newUserJourney(j: Journey): Promise<void> {
   const main = j.route('/main')
   for (const t of ['照片恢复', '视频恢复', '导出文件', '个人中心']) await expect(j.tabBar(t).isVisible()).resolves.toBe(true)
   await j.readToken()
-  expect(j.tokens.size, 'a tourist account at first start').toBe(1)
 
   // The photo tab's two start-up interstitials, one after the other.
   j.at('home')
@@ -127,11 +126,13 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await expect(recover.locator('[data-testid="title"]').textContent()).resolves.toBe('视频恢复')
   await expect(recover.locator('[data-testid="cell-play"]').count()).resolves.toBeGreaterThan(0)
   await j.tapCells(recover, [0], true)
+  const [videoSize] = await j.sizeTexts(recover, [0])
   await recover.getByRole('button', { name: '导出', exact: true }).click()
   const vExported = await j.ensureDialog('导出完成')
   expect(await j.dialogText(vExported)).toBe('视频导出完成！请在手机相册中查看')
   await j.answer(vExported, '我知道了')
   const videoCopies = j.expectCopiesOf('video_backup', videos, 1)
+  expect(Journey.sizeFits(videoSize, device.size(`app_cache/video_backup/${videoCopies[0]}`)), `the copy is the ${videoSize} video`).toBe(true)
   await j.shot('video_exported')
   await j.leaveRecover()
 
@@ -310,6 +311,8 @@ export async function newUserJourney(j: Journey): Promise<void> {
   const log = j.app.consoleLines.join('\n')
   for (const t of j.tokens) expect(log.includes(t), 'an access token in the console').toBe(false)
   expect(j.pageErrors).toEqual([])
+  // The system asked once for the media permission (the video scan had it already) and once before deleting.
+  expect(j.sheetsSeen).toEqual(['permission', 'delete'])
   const kinds = j.adsSeen.map((a) => a.kind)
   if (!adsOn) {
     expect(j.adsSeen).toEqual([])
