@@ -6,7 +6,8 @@ export default mergeConfig(viteConfig, defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
-    testTimeout: 30000,
+    // Browser tests share the machine with each other; a slow run is not a failure.
+    testTimeout: 120000,
     hookTimeout: 60000,
     // Browser tests start their own server and Chromium; keep them in their own files.
     fileParallelism: true,

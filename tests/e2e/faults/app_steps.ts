@@ -3,7 +3,7 @@
  * broken-server answers that page.route() stands in with.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +18,9 @@ const root = fileURLToPath(new URL('../../..', import.meta.url))
  * what the app logs. Serve it with startApp({ env: { VANTORIA_DIST_DIR: dir } }).
  */
 export function buildWithLogging(): string {
+  // `npm test` makes this build once before the tests (concurrent Vite builds of one project clash).
+  const prebuilt = join(root, 'dist-dev')
+  if (existsSync(join(prebuilt, 'index.html'))) return prebuilt
   const dir = mkdtempSync(join(tmpdir(), 'vantoria-dist-dev-'))
   execFileSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'pipe' })
   return dir
