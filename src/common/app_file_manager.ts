@@ -1,3 +1,4 @@
+import { Mutex } from 'async-mutex'
 import { format } from 'date-fns'
 import { RxList } from '@/framework/stream'
 import { RecoverItemData } from '@/model/recover_item_data'
@@ -232,6 +233,9 @@ export class AppFileManager {
   readonly videoFileData = new RxList<RecoverItemData>()
   /** What the last `deleteFile`/`deleteFiles` call did (null before the first). */
   lastDeleteResult: DeleteResult | null = null
+  // Batches, deletions and full listings run one at a time: a listing taken while a batch is
+  // appending would otherwise replace the list without the batch's newest files.
+  private readonly folderLock = new Mutex()
 
   get picDataStream() {
     return this.picFileData.stream
@@ -250,8 +254,10 @@ export class AppFileManager {
   }
 
   async _initOrUpdate(): Promise<void> {
-    this.picFileData.replace(await this._getPicFileData())
-    this.videoFileData.replace(await this._getVideoFileData())
+    await this.folderLock.runExclusive(async () => {
+      this.picFileData.replace(await this._getPicFileData())
+      this.videoFileData.replace(await this._getVideoFileData())
+    })
   }
 
   /** The regular, finished files of a folder that still exist, with their facts, in the folder's order. */
@@ -299,7 +305,11 @@ export class AppFileManager {
     return this.backup(paths, true)
   }
 
-  private async backup(paths: readonly string[], video: boolean): Promise<BackupResult> {
+  private backup(paths: readonly string[], video: boolean): Promise<BackupResult> {
+    return this.folderLock.runExclusive(() => this.backupNow(paths, video))
+  }
+
+  private async backupNow(paths: readonly string[], video: boolean): Promise<BackupResult> {
     const result: BackupResult = { exported: 0, failed: 0 }
     if (paths.length === 0) return result
     const dir = await (video ? getVideoRootDir() : getPicRootDir())
@@ -325,10 +335,9 @@ export class AppFileManager {
       const copied = (await copies[i]) as Copied
       let temp: string | null = copied.temp
       try {
-        if (!copied.ok) {
-          temp = null
-          throw copied.error
-        }
+        // A failed copy should leave nothing, but one cut off (no space left) may leave its
+        // bytes behind: the hidden file is removed below either way.
+        if (!copied.ok) throw copied.error
         const ext = extensionOf(paths[i])
         // The finished copy takes the first free number; an existing file is never replaced.
         for (let attempt = 0; ; attempt++) {
@@ -370,7 +379,11 @@ export class AppFileManager {
   }
 
   /** As `deleteFile`, answering how many files were deleted, failed or already gone. */
-  async deleteFiles(items: readonly RecoverItemData[]): Promise<DeleteResult> {
+  deleteFiles(items: readonly RecoverItemData[]): Promise<DeleteResult> {
+    return this.folderLock.runExclusive(() => this.deleteNow(items))
+  }
+
+  private async deleteNow(items: readonly RecoverItemData[]): Promise<DeleteResult> {
     let videoDeleted = false
     let picDeleted = false
     const result: DeleteResult = { deleted: 0, failed: 0, missing: 0 }

@@ -15,7 +15,8 @@ import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
 import { w } from '@/framework/scaler'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
-import { MediaLibrary } from '@/platform/media_library'
+import { fileErrorCode } from '@/platform/file_system'
+import { MediaLibrary, type MediaAsset } from '@/platform/media_library'
 import { logger } from '@/utils/log_util'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
 
@@ -144,7 +145,8 @@ export class RecoverLogic extends AdBaseController {
     for (const album of albums) {
       for (let start = 0; ; start += PAGE_STEP) {
         if (this.stopped) return
-        const { assets } = await MediaLibrary.getAssets({ albumId: album.id, start, end: start + PAGE_SIZE })
+        const assets = await this._pageOf(album.id, start)
+        if (assets === null) break
         logger.i('message assets length: ' + assets.length)
         if (assets.length === 0 || this.allItems.length > SCAN_CAP) break
         for (const asset of assets) {
@@ -165,6 +167,17 @@ export class RecoverLogic extends AdBaseController {
     this.status.value = RecoverStatus.complete
     this.fileMap.value = toAppMap(this.allItems, { hasSeparator: false })
     void showEnsureDialogBox(EnsureDialogType.completeScanner, { entryType: this.entryType.value, scannerCount: this.count })
+  }
+
+  /** One range of an album; null when the album has gone meanwhile (its files were all removed), which ends that album only. */
+  private async _pageOf(albumId: string, start: number): Promise<MediaAsset[] | null> {
+    try {
+      return (await MediaLibrary.getAssets({ albumId, start, end: start + PAGE_SIZE })).assets
+    } catch (err) {
+      if (fileErrorCode(err) !== 'ENOENT') throw err
+      logger.i('message album gone: ' + albumId)
+      return null
+    }
   }
 
   /** Ends a running scan at its next test; what it published stays and no dialog follows. */
