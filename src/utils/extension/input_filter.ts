@@ -1,0 +1,13 @@
+type Field = HTMLInputElement | HTMLTextAreaElement
+
+/** Puts back into a field exactly what the controller kept, so refused characters vanish at once; the caret stays. */
+export function applyFilteredInput(e: Event, change: (text: string) => string): void {
+  if ((e as InputEvent).isComposing) return
+  const el = e.target as Field
+  const kept = change(el.value)
+  if (kept !== el.value) {
+    const caret = Math.min(el.selectionStart ?? kept.length, kept.length)
+    el.value = kept
+    el.setSelectionRange(caret, caret)
+  }
+}
