@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
-import { createServer, type Plugin, type ViteDevServer } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath } from '../support/browser'
+import type { Plugin } from 'vite'
+import type { Page } from 'playwright-core'
+import { openHarness, type HarnessPage } from '../support/harness_page'
 
-const root = resolve(__dirname, '../../..')
 const shots = process.env.AD_SHOTS_DIR ?? '/tmp'
 
 // Stands in for the development device's two routes the ad side reads.
@@ -41,8 +40,6 @@ type Harness = {
 }
 declare const harness: Harness
 
-let vite: ViteDevServer
-let browser: Browser
 let page: Page
 
 // What the simulated side sent, as it recorded it.
@@ -51,26 +48,15 @@ const sent = () => page.evaluate(() => (window.__vantoriaAdSdk?.events ?? []).fi
 const actions = async (adUUID: string) => (await sent()).filter((e) => e.adUUID === adUUID).map((e) => `${e.adType}/${e.action}`)
 const flows = () => page.evaluate(() => [...harness.flows])
 
+let harnessPage: HarnessPage
+
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: resolve(root, 'vite.config.ts'),
-    root: resolve(__dirname, 'harness'),
-    plugins: [devicePlugin],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    logLevel: 'error',
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
-  page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })).newPage()
-  await page.goto(`http://127.0.0.1:${address.port}/index.html`)
-  await page.waitForFunction(() => typeof (window as unknown as { harness?: unknown }).harness === 'object')
+  harnessPage = await openHarness(resolve(__dirname, 'harness'), [devicePlugin])
+  page = harnessPage.page
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await vite?.close()
+  await harnessPage?.close()
 })
 
 describe('simulated ad side', () => {

@@ -1,41 +1,27 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
-import { createServer, type ViteDevServer } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath } from '../support/browser'
+import type { Page } from 'playwright-core'
+import { openHarness, type HarnessPage } from '../support/harness_page'
 
-const root = resolve(__dirname, '../../..')
 const shots = process.env.DIALOG_SHOTS_DIR ?? '/tmp'
 
 type Harness = { answers: boolean[]; show(kind: string, entry?: string, count?: number): void; back(): Promise<void> }
 declare const harness: Harness
 
-let vite: ViteDevServer
-let browser: Browser
 let page: Page
 // Screenshots wait until the dialog has faded in.
 const settled = () => page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
 
+let harnessPage: HarnessPage
+
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: resolve(root, 'vite.config.ts'),
-    root: resolve(__dirname, 'harness'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    logLevel: 'error',
-  })
-  await vite.listen()
-  const address = vite.httpServer?.address()
-  if (!address || typeof address === 'string') throw new Error('no address')
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
-  page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })).newPage()
-  await page.goto(`http://127.0.0.1:${address.port}/index.html`)
-  await page.waitForFunction(() => typeof (window as unknown as { harness?: unknown }).harness === 'object')
+  harnessPage = await openHarness(resolve(__dirname, 'harness'))
+  page = harnessPage.page
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await vite?.close()
+  await harnessPage?.close()
 })
 
 describe('confirmation dialog in the browser', () => {
