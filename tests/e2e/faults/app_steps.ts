@@ -22,7 +22,11 @@ export function buildWithLogging(): string {
   const prebuilt = join(root, 'dist-dev')
   if (existsSync(join(prebuilt, 'index.html'))) return prebuilt
   const dir = mkdtempSync(join(tmpdir(), 'vantoria-dist-dev-'))
-  execFileSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'pipe' })
+  execFileSync('npx', ['vite', 'build', '--mode', 'development', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'pipe',
+    env: { ...process.env, NODE_ENV: 'development' },
+  })
   return dir
 }
 
