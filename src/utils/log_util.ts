@@ -71,6 +71,8 @@ export class LogUtil {
   }
 
   static _log(text: string): void {
+    // Masked before cutting: a token split over two pieces would slip past the mask in each.
+    text = redact(text)
     if (text.length >= PIECE) LogUtil.segmentationLog(text)
     else write('debug', text)
   }

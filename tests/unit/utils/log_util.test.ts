@@ -22,5 +22,10 @@ test('no access token reaches a log line', () => {
   logger.e('token=qqqqqqqqqqq&x=1')
   expect(lines.join('\n')).not.toMatch(/a1b2c3d4e5f6a7b8|zzzzzzzzzz|qqqqqqqqqqq/)
   expect(lines[1]).toContain('"mobile":"138"')
+  lines.length = 0
+  // A token astride the 800-character cut, bare and as a "token" member.
+  LogUtil.d('x'.repeat(792) + 'a1b2c3d4e5f6a7b8' + ' end')
+  LogUtil.d('y'.repeat(790) + '{"token":"wwwwwwwwwwwwww"}')
+  expect(lines.join('\n')).not.toMatch(/a1b2c3d4|e5f6a7b8|wwww/)
   setLogSink(prev)
 })
