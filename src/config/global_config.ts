@@ -4,8 +4,8 @@ import { MarrowConfig } from './project_config/marrow_config'
 /** The app icon asset. */
 export const appIconAGI = 'assets/images/mine/icon_app.png'
 
-type AdConfigInit = () => Promise<void>
-let adConfigInit: AdConfigInit = async () => {}
+type AdConfigInit = () => Promise<boolean>
+let adConfigInit: AdConfigInit = async () => true
 
 export class GlobalConfig {
   static _config: AbsProjectConfig | null = null
@@ -23,8 +23,8 @@ export class GlobalConfig {
   }
 
   /** Starts the ad event listener for the whole run. */
-  static async initAdConfig(): Promise<void> {
-    await adConfigInit()
+  static async initAdConfig(): Promise<boolean> {
+    return adConfigInit()
   }
 
   /** The ad layer installs its start-up work here (keeps this file free of ad imports). */
