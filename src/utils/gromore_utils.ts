@@ -114,6 +114,4 @@ export async function initAdConfig(): Promise<boolean> {
 }
 
 // GlobalConfig.initAdConfig runs this (GlobalConfig itself stays free of ad imports).
-GlobalConfig.setAdConfigInit(async () => {
-  await initAdConfig()
-})
+GlobalConfig.setAdConfigInit(initAdConfig)
