@@ -36,20 +36,25 @@ export class TextEditingController {
   }
 }
 
-/** Keeps the allowed characters of a contact text, up to its maximum length. */
-export function filterContact(text: string): string {
+/**
+ * Keeps the allowed characters of a contact text, up to its maximum length. A field that was
+ * already full (`previous`) refuses the extra input rather than losing its own last characters.
+ */
+export function filterContact(text: string, previous = ''): string {
   let out = ''
-  for (const ch of text) {
-    if (out.length >= CONTACT_MAX_LENGTH) break
-    if (CONTACT_ALLOWED.test(ch)) out += ch
-  }
-  return out
+  for (const ch of text) if (CONTACT_ALLOWED.test(ch)) out += ch
+  if (out.length <= CONTACT_MAX_LENGTH) return out
+  return previous.length >= CONTACT_MAX_LENGTH ? previous : out.slice(0, CONTACT_MAX_LENGTH)
 }
 
-/** Cuts a description at its maximum length (in characters, not UTF-16 units). */
-export function limitContent(text: string): string {
+/**
+ * Cuts a description at its maximum length (in characters, not UTF-16 units). A field that was
+ * already full (`previous`) refuses the extra input rather than losing its own last characters.
+ */
+export function limitContent(text: string, previous = ''): string {
   const chars = Array.from(text)
-  return chars.length > FEEDBACK_MAX_LENGTH ? chars.slice(0, FEEDBACK_MAX_LENGTH).join('') : text
+  if (chars.length <= FEEDBACK_MAX_LENGTH) return text
+  return charCount(previous) >= FEEDBACK_MAX_LENGTH ? previous : chars.slice(0, FEEDBACK_MAX_LENGTH).join('')
 }
 
 /** Characters of a text as the counter shows them. */
@@ -85,7 +90,7 @@ export class FeedbackLogic extends Controller {
 
   /** A change of the description field; answers the text the field keeps. */
   onContentChanged(text: string): string {
-    const kept = limitContent(text)
+    const kept = limitContent(text, this.contentText.value)
     if (this.contentEditingController) this.contentEditingController.text = kept
     this.canSubmit.value = kept.length > 0
     this.contentText.value = kept
@@ -94,7 +99,7 @@ export class FeedbackLogic extends Controller {
 
   /** A change of the contact field; answers the text the field keeps. */
   onContactChanged(text: string): string {
-    const kept = filterContact(text)
+    const kept = filterContact(text, this.contactText.value)
     if (this.phoneEditingController) this.phoneEditingController.text = kept
     this.contactText.value = kept
     return kept

@@ -21,9 +21,14 @@ const AUTH_GUARD_MS = 2000
 export const WECHAT_SCOPE = 'snsapi_userinfo'
 export const WECHAT_STATE = 'wechat_sdk_auth'
 
-/** Keeps the ASCII digits of a text, up to `max` of them. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, max)
+/**
+ * Keeps the ASCII digits of a text, up to `max` of them. A field that was already full
+ * (`previous`) refuses the extra input rather than losing its own last digits.
+ */
+export function digitsOnly(text: string, max: number, previous = ''): string {
+  const digits = text.replace(/[^0-9]/g, '')
+  if (digits.length <= max) return digits
+  return previous.length >= max ? previous : digits.slice(0, max)
 }
 
 /** The login screen: phone number and SMS code, or WeChat authorisation; both need the agreement ticked. */
@@ -65,13 +70,13 @@ export class LoginLogic extends BaseController {
   }
 
   setPhone(text: string): string {
-    const kept = digitsOnly(text, PHONE_LENGTH)
+    const kept = digitsOnly(text, PHONE_LENGTH, this.phone.value)
     this.phone.value = kept
     return kept
   }
 
   setSmsCode(text: string): string {
-    const kept = digitsOnly(text, SMS_CODE_LENGTH)
+    const kept = digitsOnly(text, SMS_CODE_LENGTH, this.smsCode.value)
     this.smsCode.value = kept
     return kept
   }

@@ -15,8 +15,10 @@ describe('field filters', () => {
     ['a pasted text is filtered, then cut at 11', '1-2-3-4-5-6-7-8-9-0-1-2-3', '12345678901'],
     ['stops at 11 characters', 'abcdefghijklmn', 'abcdefghijk'],
     ['full-width letters are not ASCII', 'ａｂc', 'c'],
-  ])('contact: %s', (_name, typed, kept) => {
-    expect(filterContact(typed)).toBe(kept)
+    ['a full field refuses a character typed in the middle', 'abcde1fghijk', 'abcdefghijk', 'abcdefghijk'],
+    ['a full field still drops refused characters', 'abcdefghijk,', 'abcdefghijk', 'abcdefghijk'],
+  ])('contact: %s', (_name, typed, kept, previous = '') => {
+    expect(filterContact(typed, previous)).toBe(kept)
   })
 
   test('the description stops at 500 characters, counted as characters', () => {
@@ -24,6 +26,13 @@ describe('field filters', () => {
     const emoji = '😀'.repeat(500)
     expect(limitContent(emoji)).toBe(emoji)
     expect(Array.from(limitContent(emoji + '!'))).toHaveLength(500)
+  })
+
+  test('a full description refuses further input instead of losing its end', () => {
+    const full = 'a'.repeat(499) + 'z'
+    expect(limitContent('b' + full, full)).toBe(full)
+    // Not full before: a long paste is cut at the limit.
+    expect(limitContent('b' + full, full.slice(1))).toBe('b' + full.slice(0, 499))
   })
 })
 

@@ -85,8 +85,11 @@ describe('fields', () => {
     ['１３８ abc 12', 11, '12'],
     ['1234567890123', 11, '12345678901'],
     ['12a34b5678', 6, '123456'],
-  ])('digitsOnly(%j, %i)', (typed, max, kept) => {
-    expect(digitsOnly(typed, max)).toBe(kept)
+    // A full field refuses a digit typed in the middle rather than dropping its last one.
+    ['138900138000', 11, '13800138000', '13800138000'],
+    ['1234567', 6, '123456', '123456'],
+  ])('digitsOnly(%j, %i)', (typed, max, kept, previous = '') => {
+    expect(digitsOnly(typed, max, previous)).toBe(kept)
   })
 
   test('the agreement starts unticked and the row flips it', () => {
