@@ -85,6 +85,14 @@ describe('asset constants', () => {
       for (const asset of Object.values(group)) expect(asset.path.startsWith(`assets/images/${folder}/`)).toBe(true)
     }
   })
+
+  it('build an image view of their picture at the size and fit the caller gives', () => {
+    const sized = Assets.images.mine.iconApp.image({ width: 67, height: 72, fit: 'cover' })
+    expect(sized.type).toBe('img')
+    expect(sized.props?.src).toBe(Assets.images.mine.iconApp.url)
+    expect(sized.props?.style).toMatchObject({ width: '67px', height: '72px', objectFit: 'cover' })
+    expect(Assets.images.home.iconPlay.image().props?.style).toMatchObject({ width: undefined, height: undefined })
+  })
 })
 
 describe('pictures', () => {
