@@ -6,7 +6,9 @@ export function applyFilteredInput(e: Event, change: (text: string) => string): 
   const el = e.target as Field
   const kept = change(el.value)
   if (kept !== el.value) {
-    const caret = Math.min(el.selectionStart ?? kept.length, kept.length)
+    // The caret moves back by what was refused, so it stays where the person was typing.
+    const typedAt = el.selectionStart ?? el.value.length
+    const caret = Math.max(0, Math.min(typedAt - (el.value.length - kept.length), kept.length))
     el.value = kept
     el.setSelectionRange(caret, caret)
   }
