@@ -2,11 +2,14 @@ import { createApp } from 'vue'
 import MyApp from '@/app.vue'
 import { Config } from '@/common/config'
 import { Nav } from '@/framework/navigator'
-import { System } from '@/platform/system'
+import { setMaxScreenWidth } from '@/framework/scaler'
+import { isNativeShell, System } from '@/platform/system'
 import { AppPages, Routes } from '@/routes/app_pages'
 import { logger } from '@/utils/log_util'
 
 export async function main(): Promise<void> {
+  // On a device the scaler follows the whole screen, however wide.
+  if (isNativeShell) setMaxScreenWidth(Infinity)
   await Config.init(() => {
     Nav.setRoutes(AppPages.pages)
     Nav.setExitHandler(() => void System.closeApp())

@@ -3,12 +3,18 @@ import { ref } from 'vue'
 /** Design size of every screen. */
 export const DESIGN_WIDTH = 375
 export const DESIGN_HEIGHT = 812
-// Wider windows (a desktop browser) show the app as a phone-wide column.
-const MAX_WIDTH = 480
+// A desktop browser's wide window shows the app as a phone-wide column; a device uses its whole width.
+let maxWidth = 480
 
 function measure(): number {
   if (typeof window === 'undefined') return DESIGN_WIDTH
-  return Math.min(window.innerWidth || DESIGN_WIDTH, MAX_WIDTH)
+  return Math.min(window.innerWidth || DESIGN_WIDTH, maxWidth)
+}
+
+/** Lifts (Infinity) or sets the widest screen the scaler follows. */
+export function setMaxScreenWidth(width: number): void {
+  maxWidth = width
+  screenWidth.value = measure()
 }
 
 /** The current screen width; templates that use w/sp re-render when it changes. */

@@ -46,4 +46,4 @@ export class MemorySystem implements SystemPlugin {
   }
 }
 
-export const asIndex = { System: new MemorySystem() }
+export const asIndex = { System: new MemorySystem(), isNativeShell: false }
