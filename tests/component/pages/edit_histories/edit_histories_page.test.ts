@@ -3,29 +3,23 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
-import { EditHistoriesBinding } from '@/pages/edit_histories/edit_histories_binding'
 import EditHistoriesPage from '@/pages/edit_histories/edit_histories_page.vue'
 import { EditHistoriesLogic } from '@/pages/edit_histories/edit_histories_logic'
 import { HistoriesNewLogic } from '@/pages/histories_new/histories_new_logic'
-import HistoriesNewPage from '@/pages/histories_new/histories_new_page.vue'
-import { flushFrame, mountNavigator } from '../../../support/app_harness'
-import { captureLog, fs, gallery, monthOf, PIC, setupStore, type Exported } from '../../../unit/pages/histories_new/histories_fixture'
+import { flushFrame } from '../../../support/app_harness'
+import { mountHistoryScreens } from '../histories_new/history_screens'
+import { captureLog, fs, gallery, monthOf, PIC, type Exported } from '../../../unit/pages/histories_new/histories_fixture'
 
 let wrapper: VueWrapper
 let log: ReturnType<typeof captureLog>
 
 /** The history tab on "/main", then its edit entry tapped. */
 async function openEdit(files: { pics?: Exported[]; videos?: Exported[] } = {}): Promise<HistoriesNewLogic> {
-  wrapper = mountNavigator([
-    { name: '/main', page: HistoriesNewPage },
-    { name: '/edit', page: EditHistoriesPage, binding: new EditHistoriesBinding() },
-  ])
-  await setupStore(files, true)
-  void Nav.toNamed('/main')
-  await flushFrame()
+  const mounted = await mountHistoryScreens(files)
+  wrapper = mounted.wrapper
   await wrapper.find('[data-testid="edit-entry"]').trigger('click')
   await flushFrame()
-  return Get.find(HistoriesNewLogic)
+  return mounted.logic
 }
 
 const page = () => wrapper.find('[data-testid="edit-histories-page"]')

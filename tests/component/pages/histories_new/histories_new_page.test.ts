@@ -4,26 +4,19 @@ import { AppFileManager } from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
-import { EditHistoriesBinding } from '@/pages/edit_histories/edit_histories_binding'
-import EditHistoriesPage from '@/pages/edit_histories/edit_histories_page.vue'
 import { HistoriesNewLogic } from '@/pages/histories_new/histories_new_logic'
 import HistoriesNewPage from '@/pages/histories_new/histories_new_page.vue'
-import { flushFrame, mountNavigator } from '../../../support/app_harness'
-import { captureLog, fs, monthOf, setupStore, SRC, type Exported } from '../../../unit/pages/histories_new/histories_fixture'
+import { flushFrame } from '../../../support/app_harness'
+import { mountHistoryScreens } from './history_screens'
+import { captureLog, fs, monthOf, SRC, type Exported } from '../../../unit/pages/histories_new/histories_fixture'
 
 let wrapper: VueWrapper
 let log: ReturnType<typeof captureLog>
 
-/** The history page on "/main", as the tab shell shows it, with "/edit" behind it. */
 async function open(files: { pics?: Exported[]; videos?: Exported[] } = {}): Promise<HistoriesNewLogic> {
-  wrapper = mountNavigator([
-    { name: '/main', page: HistoriesNewPage },
-    { name: '/edit', page: EditHistoriesPage, binding: new EditHistoriesBinding() },
-  ])
-  await setupStore(files, true)
-  void Nav.toNamed('/main')
-  await flushFrame()
-  return Get.find(HistoriesNewLogic)
+  const mounted = await mountHistoryScreens(files)
+  wrapper = mounted.wrapper
+  return mounted.logic
 }
 
 const page = () => wrapper.find('[data-testid="histories-new-page"]')
