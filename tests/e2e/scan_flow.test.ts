@@ -186,10 +186,12 @@ describe('scan, export and delete on the development device', () => {
     const { page } = a
     // The home tab's two start-up interstitials.
     for (let i = 0; i < 2; i++) {
-      const ad = page.locator('[data-sim-ad="interstitial"]')
+      const ad = page.locator('[data-sim-ad="interstitial"]').first()
       await ad.waitFor({ timeout: 10_000 })
+      // The second may appear as soon as the first closes: wait for this one to go, not for none.
+      const shown = await ad.elementHandle()
       await ad.getByText('关闭').click()
-      await ad.waitFor({ state: 'detached' })
+      await shown?.waitForElementState('hidden')
     }
     await tapScan(page, 0)
     const reward = page.locator('[data-sim-ad="reward"]')

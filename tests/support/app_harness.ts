@@ -19,5 +19,8 @@ export function mountNavigator(routes: GetPage[]): VueWrapper {
 export async function flushFrame(): Promise<void> {
   await nextTick()
   await new Promise((r) => setTimeout(r, 40))
+  // A frame's follow-up (onReady runs in a timer the frame schedules) may still be queued behind
+  // an expired timer on a busy machine: give it one more turn.
+  await new Promise((r) => setTimeout(r, 0))
   await nextTick()
 }
