@@ -58,6 +58,11 @@ function write(level: LogLevel, message: unknown): void {
   sink(level, text)
 }
 
+/** An error as a log line shows it: "Name: message", or the value's own text. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+}
+
 export const logger = {
   d: (message: unknown) => write('debug', message),
   i: (message: unknown) => write('info', message),

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { AppFileManager, selectedItems, selectedPaths, toAppMap, type DeleteResult, type MonthMap } from '@/common/app_file_manager'
+import { AppFileManager, MonthSelection, selectedItems, selectedPaths, toAppMap, type DeleteResult, type MonthMap } from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
@@ -8,7 +8,7 @@ import type { Subscription } from '@/framework/stream'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
 import { RecoverAction } from '@/pages/recover/recover_logic'
 import { Gallery } from '@/platform/gallery'
-import { logger } from '@/utils/log_util'
+import { errorText, logger } from '@/utils/log_util'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
 import { TabController } from './tab_controller'
 
@@ -43,10 +43,6 @@ function listText(list: readonly RecoverItemData[]): string {
   return `[${list.map((r) => r.toString()).join(', ')}]`
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
-}
-
 /** The "type" route argument as an integer; anything else counts as 0. */
 function typeArgument(args: unknown): number {
   if (args === null || typeof args !== 'object') return 0
@@ -64,6 +60,9 @@ export class HistoriesNewLogic extends AdBaseController {
   readonly isSelectedAll: ShallowRef<boolean> = shallowRef(false)
   readonly fileMap: ShallowRef<MonthMap> = shallowRef<MonthMap>(new Map())
   routeType = 0
+  private readonly selection = new MonthSelection(this.fileMap, this.isSelectedAll, (record, item) =>
+    logger.i('toggleItem ' + record.path + ' - ' + item.path),
+  )
 
   private storeSubscriptions: Subscription[] = []
   private readonly tabListener = (): void => this._handleTabChange()
@@ -73,15 +72,11 @@ export class HistoriesNewLogic extends AdBaseController {
   }
 
   get count(): number {
-    let n = 0
-    for (const list of this.fileMap.value.values()) n += list.length
-    return n
+    return this.selection.count
   }
 
   get selectedCount(): number {
-    let n = 0
-    for (const list of this.fileMap.value.values()) for (const item of list) if (item.isSelected) n++
-    return n
+    return this.selection.selectedCount
   }
 
   get actions(): RecoverAction[] {
@@ -149,23 +144,11 @@ export class HistoriesNewLogic extends AdBaseController {
   }
 
   setAllSelection(value: boolean): void {
-    const next: MonthMap = new Map()
-    for (const [key, list] of this.fileMap.value) next.set(key, list.map((r) => r.copyWith({ isSelected: value })))
-    this.fileMap.value = next
-    this.isSelectedAll.value = value
+    this.selection.setAllSelection(value)
   }
 
   toggleItem(item: RecoverItemData, month: string): void {
-    const list = this.fileMap.value.get(month)
-    if (!list || !list.some((r) => r.path === item.path)) return
-    const updated = list.map((r) => {
-      logger.i('toggleItem ' + r.path + ' - ' + item.path)
-      return r.path === item.path ? r.copyWith({ isSelected: !r.isSelected }) : r
-    })
-    const next: MonthMap = new Map(this.fileMap.value)
-    next.set(month, updated)
-    this.fileMap.value = next
-    this.isSelectedAll.value = this.selectedCount === this.count
+    this.selection.toggleItem(item, month)
   }
 
   /** Deletes the selected files from the export folders; the store re-lists, and the stream rebuilds `fileMap`. */

@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
 import {
   AppFileManager,
+  MonthSelection,
   selectedEntityIds,
   selectedPaths,
   toAppMap,
@@ -17,7 +18,7 @@ import { w } from '@/framework/scaler'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
 import { fileErrorCode } from '@/platform/file_system'
 import { MediaLibrary, type MediaAsset } from '@/platform/media_library'
-import { logger } from '@/utils/log_util'
+import { errorText, logger } from '@/utils/log_util'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
 
 export enum RecoverStatus {
@@ -65,16 +66,6 @@ export function exportFailedText(failed: number): string {
 }
 export const EXPORT_FAILED = '导出失败'
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
-}
-
-function countOf(map: MonthMap): number {
-  let n = 0
-  for (const list of map.values()) n += list.length
-  return n
-}
-
 /**
  * The recover screen's controller: one scan of the media library's albums, the month map the
  * screen shows, its selection, and export and delete of the selected files.
@@ -86,6 +77,7 @@ export class RecoverLogic extends AdBaseController {
   readonly fileMap: ShallowRef<MonthMap> = shallowRef(new Map())
   readonly isSelectedAll: ShallowRef<boolean> = shallowRef(false)
   readonly status: ShallowRef<RecoverStatus> = shallowRef(RecoverStatus.loading)
+  private readonly selection = new MonthSelection(this.fileMap, this.isSelectedAll)
   /** Every record found, in the order found. */
   readonly allItems: RecoverItemData[] = []
   /** The path of every record in allItems. */
@@ -187,13 +179,11 @@ export class RecoverLogic extends AdBaseController {
 
   /** Records in all sections of fileMap. */
   get count(): number {
-    return countOf(this.fileMap.value)
+    return this.selection.count
   }
 
   get selectedCount(): number {
-    let n = 0
-    for (const list of this.fileMap.value.values()) for (const item of list) if (item.isSelected) n++
-    return n
+    return this.selection.selectedCount
   }
 
   get actions(): RecoverAction[] {
@@ -201,20 +191,11 @@ export class RecoverLogic extends AdBaseController {
   }
 
   toggleItem(item: RecoverItemData, key: string): void {
-    const section = this.fileMap.value.get(key)
-    if (!section || !section.some((r) => r.path === item.path)) return
-    const next = section.map((r) => (r.path === item.path ? r.copyWith({ isSelected: !r.isSelected }) : r))
-    const map: MonthMap = new Map()
-    for (const [k, list] of this.fileMap.value) map.set(k, k === key ? next : list)
-    this.fileMap.value = map
-    this.isSelectedAll.value = this.selectedCount === this.count
+    this.selection.toggleItem(item, key)
   }
 
   setAllSelection(value: boolean): void {
-    const map: MonthMap = new Map()
-    for (const [k, list] of this.fileMap.value) map.set(k, list.map((r) => r.copyWith({ isSelected: value })))
-    this.fileMap.value = map
-    this.isSelectedAll.value = value
+    this.selection.setAllSelection(value)
   }
 
   /** Deletes the selected assets from the device; true when something was deleted (the selected records then leave the map). */
