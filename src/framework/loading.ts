@@ -15,7 +15,7 @@ export interface LoadingSettings {
 
 const DISPLAY_MS = 2000
 
-/** The one loading overlay: busy indicator, toast, success and error notices; a mask takes every touch while shown. */
+/** The one loading overlay: busy indicator, toast, success and error notices; a mask takes every touch while the busy indicator shows. */
 export const Loading = {
   state: reactive({ visible: false, kind: 'loading' as LoadingKind, text: '' }),
   settings: reactive<LoadingSettings>({

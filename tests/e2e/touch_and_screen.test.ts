@@ -1,0 +1,76 @@
+// @vitest-environment node
+/**
+ * How the screens take a person's touches: notices that do not hold the screen, and what stays
+ * true while the busy indicator does.
+ */
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startApp, type AppUnderTest } from './support/browser'
+import { breakEndpoint, fillLoginForm, newPhone, openTab, overlayText, routes, silent, startToMain, type Phone } from './faults/app_steps'
+
+let app: AppUnderTest
+
+beforeAll(async () => {
+  app = await startApp({ device: { adsEnabled: false, permission: 'authorized' } })
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const tid = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`)
+
+/** A real tap at the middle of an element, wherever the topmost layer lies (no waiting for it to be hit). */
+async function tapAt(page: Page, el: Locator): Promise<void> {
+  const box = await el.boundingBox()
+  if (!box) throw new Error('element is not on screen')
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+async function toLogin(phone: Phone): Promise<void> {
+  await startToMain(app, phone.page)
+  await openTab(phone.page, '个人中心')
+  await tid(phone.page, 'user-area').click()
+  await tid(phone.page, 'login-page').waitFor()
+  await phone.page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
+}
+
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+}
+
+/** Stops the page's clock, so a notice stays up until the test moves time on. */
+async function freezeClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+}
+
+test('a text notice lets the next tap through; the busy indicator holds every tap', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' }, { clock: true })
+  const { page } = phone
+  try {
+    await toLogin(phone)
+    await freezeClock(page)
+    const tick = tid(page, 'agree-tick')
+    await tid(page, 'code-link').click()
+    await overlayText(page, '输入手机号不能为空')
+    await tapAt(page, tick)
+    expect(await tick.getAttribute('data-checked')).toBe('true')
+    expect(await tid(page, 'loading-overlay').textContent()).toContain('输入手机号不能为空')
+    await page.clock.resume()
+
+    // A login on its way: the busy indicator is up and the taps beneath do nothing.
+    const held = silent()
+    await breakEndpoint(page, '/login/doMobileLogin', held)
+    await fillLoginForm(page)
+    await tid(page, 'login-btn').click()
+    await page.locator('[data-testid="loading-overlay"][data-kind="loading"]').waitFor()
+    await tapAt(page, tick)
+    await tapAt(page, tid(page, 'back'))
+    await nextFrame(page)
+    expect(await tick.getAttribute('data-checked')).toBe('true')
+    expect(await routes(page)).toEqual(['/main', '/login'])
+    expect(await page.locator('.route-leave-active').count()).toBe(0)
+    await held.release()
+  } finally {
+    await phone.close()
+  }
+})
