@@ -4,7 +4,8 @@ import { Config } from '@/common/config'
 import { Nav } from '@/framework/navigator'
 import { setMaxScreenWidth } from '@/framework/scaler'
 import { isNativeShell, System } from '@/platform/system'
-import { AppPages, Routes } from '@/routes/app_pages'
+import { AppPages } from '@/routes/app_pages'
+import { RouteNames } from '@/routes/route_names'
 import { logger } from '@/utils/log_util'
 
 export async function main(): Promise<void> {
@@ -14,7 +15,7 @@ export async function main(): Promise<void> {
     Nav.setRoutes(AppPages.pages)
     Nav.setExitHandler(() => void System.closeApp())
     void System.addListener('backButton', () => void Nav.handleSystemBack())
-    Nav.toNamed(Routes.splash)
+    Nav.toNamed(RouteNames.splash)
     createApp(MyApp).mount('#app')
   })
 }

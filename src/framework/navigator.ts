@@ -21,6 +21,16 @@ export interface DialogOptions {
 
 type ExitHandler = () => void
 
+/**
+ * Route names with the argument each takes. Empty here; the app fills it in by declaration
+ * merging, so a wrong name or argument is a type error without the framework knowing the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteTable {}
+
+export type RouteName = keyof RouteTable & string
+type ArgsOf<N extends RouteName> = undefined extends RouteTable[N] ? [args?: RouteTable[N]] : [args: RouteTable[N]]
+
 let routes: GetPage[] = []
 let nextId = 1
 let exitHandler: ExitHandler = () => {}
@@ -98,14 +108,23 @@ export const Nav = {
     return undefined
   },
 
+  /** The argument of the topmost page route, typed as the route `name` takes it; nothing when another route is on top. */
+  argumentsOf<N extends RouteName>(name: N): RouteTable[N] | undefined {
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const e = stack[i]
+      if (e.kind === 'page') return e.name === name ? (e.args as RouteTable[N]) : undefined
+    }
+    return undefined
+  },
+
   onChange(listener: (stack: readonly RouteEntry[]) => void): () => void {
     listeners.add(listener)
     return () => listeners.delete(listener)
   },
 
   /** Enters a route; resolves with the result it is popped with. */
-  toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const { entry, result } = pageEntry(name, args)
+  toNamed<T = unknown, N extends RouteName = RouteName>(name: N, ...args: ArgsOf<N>): Promise<T | undefined> {
+    const { entry, result } = pageEntry(name, args[0])
     stack.push(entry)
     runBinding(entry)
     notify()
@@ -113,8 +132,8 @@ export const Nav = {
   },
 
   /** Replaces every route by `name`; the old routes' controllers close. */
-  offAllNamed(name: string, args?: unknown): void {
-    const { entry } = pageEntry(name, args)
+  offAllNamed<N extends RouteName>(name: N, ...args: ArgsOf<N>): void {
+    const { entry } = pageEntry(name, args[0])
     const old = stack.splice(0, stack.length, entry)
     // Old routes close first, so the new route may register the same types afresh.
     for (const e of old.reverse()) removeEntry(e, undefined)
@@ -132,7 +151,7 @@ export const Nav = {
   },
 
   /** Goes back until the route named `name` is on top. */
-  until(name: string): void {
+  until(name: RouteName): void {
     while (stack.length > 1 && stack[stack.length - 1].name !== name) {
       const top = stack.pop()!
       removeEntry(top, undefined)

@@ -1,4 +1,3 @@
-import type { Component } from 'vue'
 import type { GetPage } from '@/framework/navigator'
 import { SplashBinding } from '@/pages/splash/splash_binding'
 import SplashPage from '@/pages/splash/splash_page.vue'
@@ -21,24 +20,8 @@ import { HomeBinding } from '@/pages/home/home_binding'
 import HomePage from '@/pages/home/home_page.vue'
 import { RecoverBinding } from '@/pages/recover/recover_binding'
 import RecoverPage from '@/pages/recover/recover_page.vue'
-import NotBuiltPage from '@/widgets/not_built_page.vue'
+import { RouteNames as Routes } from './route_names'
 
-export const Routes = {
-  splash: '/splash',
-  login: '/login',
-  main: '/main',
-  home: '/home',
-  mine: '/mine',
-  feedback: '/feedback',
-  about: '/about',
-  accountManage: '/account_manage',
-  webView: '/webView',
-  recover: '/recover',
-  edit: '/edit',
-  historiesNew: '/histories_new',
-} as const
-
-const notBuilt: Component = NotBuiltPage
 
 /** Every route of the app with its page and binding, in this order. */
 export class AppPages {

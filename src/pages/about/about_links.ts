@@ -1,7 +1,6 @@
 import { Nav } from '@/framework/navigator'
+import { RouteNames } from '@/routes/route_names'
 import { logger } from '@/utils/log_util'
-
-const WEB_VIEW = '/webView'
 
 /** The address part of a link: everything before the first "#". */
 export function cutFragment(link: string): string {
@@ -16,5 +15,5 @@ export function openRecordLink(link: string): void {
     logger.i('record link refused: ' + url)
     return
   }
-  void Nav.toNamed(WEB_VIEW, { webUrl: url })
+  void Nav.toNamed(RouteNames.webView, { webUrl: url })
 }

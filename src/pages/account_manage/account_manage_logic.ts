@@ -1,6 +1,7 @@
 import { AdBaseController } from '@/common/ad_base_controller'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
+import { RouteNames } from '@/routes/route_names'
 import { AppRepository } from '@/network/app_repository'
 import { bus } from '@/utils/event_bus_util'
 import { logger } from '@/utils/log_util'
@@ -33,7 +34,7 @@ export class AccountManageLogic extends AdBaseController {
       return
     }
     bus.emit('login', false)
-    Nav.until('/main')
+    Nav.until(RouteNames.main)
   }
 
   /** Asks the server to close the account; its answer is the tourist account that replaces it. */
@@ -57,7 +58,7 @@ export class AccountManageLogic extends AdBaseController {
       await UserUtil.clearUserInfo()
       if (Loading.state.visible && Loading.state.kind === 'loading') Loading.dismiss()
       bus.emit('login', false)
-      Nav.until('/main')
+      Nav.until(RouteNames.main)
     } catch (e) {
       logger.e('doLoginOut error: ' + String(e))
       Loading.toast(CLOSE_FAILED)

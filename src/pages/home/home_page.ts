@@ -1,6 +1,7 @@
 /** The scan entry shared by the photo and the video tab (the page itself is home_page.vue). */
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
+import { RouteNames } from '@/routes/route_names'
 import { Get } from '@/framework/registry'
 import type { HomeEntryType } from '@/model/recover_item_data'
 import { MediaLibrary } from '@/platform/media_library'
@@ -63,7 +64,7 @@ async function rewardGate(logic: HomeLogic, entryType: HomeEntryType): Promise<v
   await logic.showRewardAction({
     adUUID: crypto.randomUUID(),
     onReward: () => {
-      void Nav.toNamed('/recover', entryType)
+      void Nav.toNamed(RouteNames.recover, entryType)
     },
     onShow: () => {},
     onInValid: () => {},

@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import { BaseController } from '@/common/base_controller'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
+import { RouteNames } from '@/routes/route_names'
 import type { UserInfo } from '@/model/user_info'
 import type { ApiResponseResult } from '@/network/api_response_data'
 import { AppRepository } from '@/network/app_repository'
@@ -223,7 +224,7 @@ export class LoginLogic extends BaseController {
     await UserUtil.saveUserInfo(info)
     this._dismissBusy()
     bus.emit('login', true)
-    Nav.until('/main')
+    Nav.until(RouteNames.main)
   }
 
   private _failed(text: string): void {

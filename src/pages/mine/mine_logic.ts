@@ -3,6 +3,7 @@ import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
+import { RouteNames } from '@/routes/route_names'
 import { Gallery } from '@/platform/gallery'
 import { assetUrl, ImageFormat, ImageUtils } from '@/utils/image_utils'
 import { logger } from '@/utils/log_util'
@@ -58,26 +59,26 @@ export class MineLogic extends AdBaseController {
 
   /** The user row: the account page when logged in, else the login screen. */
   tapUserArea(): void {
-    void Nav.toNamed(this.isLogin.value ? '/account_manage' : '/login')
+    void Nav.toNamed(this.isLogin.value ? RouteNames.accountManage : RouteNames.login)
   }
 
   tapItem(type: MineItemType): void {
     const config = GlobalConfig.config
     switch (type) {
       case MineItemType.protocol:
-        void Nav.toNamed('/webView', { webUrl: config.serviceAgreementUrl })
+        void Nav.toNamed(RouteNames.webView, { webUrl: config.serviceAgreementUrl })
         break
       case MineItemType.privacy:
-        void Nav.toNamed('/webView', { webUrl: config.privacyPolicyUrl })
+        void Nav.toNamed(RouteNames.webView, { webUrl: config.privacyPolicyUrl })
         break
       case MineItemType.feedback:
-        void Nav.toNamed('/feedback')
+        void Nav.toNamed(RouteNames.feedback)
         break
       case MineItemType.contact:
         void showClientServiceDialog(() => void this.saveClientServerImg())
         break
       case MineItemType.about:
-        void Nav.toNamed('/about')
+        void Nav.toNamed(RouteNames.about)
         break
     }
   }

@@ -18,6 +18,7 @@ import { w } from '@/framework/scaler'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
 import { fileErrorCode } from '@/platform/file_system'
 import { MediaLibrary, type MediaAsset } from '@/platform/media_library'
+import { RouteNames } from '@/routes/route_names'
 import { errorText, logger } from '@/utils/log_util'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
 
@@ -99,7 +100,7 @@ export class RecoverLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit()
-    const args = Nav.arguments
+    const args = Nav.argumentsOf(RouteNames.recover)
     if (args instanceof HomeEntryType) this.entryType.value = args
     this.controller = new AnimationController({ durationMs: 1000 })
     this.controller.repeat()

@@ -3,6 +3,7 @@ import { AdBaseController } from '@/common/ad_base_controller'
 import { Env } from '@/config/env'
 import { GlobalConfig } from '@/config/global_config'
 import { Nav } from '@/framework/navigator'
+import { RouteNames } from '@/routes/route_names'
 import type { UserInfo } from '@/model/user_info'
 import { _CommonApiClient } from '@/network/api'
 import { HttpManager } from '@/network/http_manager'
@@ -14,7 +15,6 @@ import { logger } from '@/utils/log_util'
 import { UserUtil } from '@/utils/user_util'
 import { showPrivacyNewDialog } from '@/widgets/dialogs/privacy_dialog_box'
 
-const MAIN = '/main'
 const EVENT_DELAY_MS = 300
 const SPLASH_AD_DELAY_MS = 400
 
@@ -215,10 +215,10 @@ export class SplashLogic extends AdBaseController {
 
   /** Replaces every route by "/main" (once); `why` is logged when the flow could not go its normal way. */
   private goHome(why?: string): void {
-    if (why) logger.e(why + '; going on to ' + MAIN)
+    if (why) logger.e(why + '; going on to ' + RouteNames.main)
     if (this.wentHome || this.isClosed) return
     this.wentHome = true
-    Nav.offAllNamed(MAIN)
+    Nav.offAllNamed(RouteNames.main)
   }
 
   private later(ms: number, fn: () => void): void {

@@ -2,21 +2,8 @@ import { shallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { afterNextFrame } from '@/framework/frame'
 import { Nav } from '@/framework/navigator'
+import { RouteNames } from '@/routes/route_names'
 import { WebViewController } from './web_view_controller'
-
-/** The arguments of "/webView": {"webUrl", "title"?, "params"?, "showAd"?}. */
-export interface WebViewArguments {
-  webUrl?: string
-  title?: string
-  params?: Record<string, unknown>
-  showAd?: boolean
-}
-
-function readArguments(raw: unknown): Map<string, unknown> {
-  if (raw instanceof Map) return raw as Map<string, unknown>
-  if (typeof raw === 'object' && raw !== null) return new Map(Object.entries(raw))
-  return new Map()
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
@@ -33,12 +20,12 @@ export class WebViewLogic extends AdBaseController {
   webController!: WebViewController
 
   override onInit(): void {
-    const args = readArguments(Nav.arguments)
-    this.webUrl = text(args.get('webUrl'))
-    this.title = text(args.get('title'))
-    const params = args.get('params')
-    this.params = typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {}
-    this.showAd = args.get('showAd') === true
+    const args = Nav.argumentsOf(RouteNames.webView)
+    this.webUrl = text(args?.webUrl)
+    this.title = text(args?.title)
+    const params = args?.params
+    this.params = typeof params === 'object' && params !== null ? params : {}
+    this.showAd = args?.showAd === true
     this.pageTitle.value = this.title
 
     const controller = new WebViewController()

@@ -36,8 +36,8 @@ const Page = defineComponent({
 const Other = defineComponent({ setup: () => (Get.find(OtherLogic), () => h('div', 'other')) })
 
 const routes = [
-  { name: '/a', page: Page, binding: { dependencies: () => Get.lazyPut(PageLogic, () => new PageLogic('a')) } },
-  { name: '/b', page: Other, binding: { dependencies: () => Get.lazyPut(OtherLogic, () => new OtherLogic('b')) } },
+  { name: '/about', page: Page, binding: { dependencies: () => Get.lazyPut(PageLogic, () => new PageLogic('a')) } },
+  { name: '/feedback', page: Other, binding: { dependencies: () => Get.lazyPut(OtherLogic, () => new OtherLogic('b')) } },
 ]
 
 afterEach(() => {
@@ -47,11 +47,11 @@ afterEach(() => {
 describe('controller lifecycle', () => {
   test('onInit runs inside the lookup, onReady after a frame, onClose when the route leaves', async () => {
     const wrapper = mountNavigator(routes)
-    Nav.toNamed('/a')
+    Nav.toNamed('/about')
     await flushFrame()
     expect(events).toEqual(['lookup:start', 'a:construct', 'a:init', 'lookup:end', 'a:ready'])
 
-    Nav.toNamed('/b')
+    Nav.toNamed('/feedback')
     await flushFrame()
     events.length = 0
     Nav.back()
@@ -63,15 +63,15 @@ describe('controller lifecycle', () => {
 
   test('replacing all routes closes the controllers of every old route', async () => {
     const wrapper = mountNavigator(routes)
-    Nav.toNamed('/a')
-    Nav.toNamed('/b')
+    Nav.toNamed('/about')
+    Nav.toNamed('/feedback')
     await flushFrame()
     events.length = 0
-    Nav.offAllNamed('/b')
+    Nav.offAllNamed('/feedback')
     expect(events).toEqual(expect.arrayContaining(['a:close', 'b:close']))
-    expect(Nav.stack.map((e) => e.name)).toEqual(['/b'])
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/feedback'])
     await flushFrame()
-    // the new /b route builds a fresh controller
+    // the new /feedback route builds a fresh controller
     expect(events.filter((e) => e === 'b:construct')).toHaveLength(1)
     wrapper.unmount()
   })
@@ -86,7 +86,7 @@ describe('controller lifecycle', () => {
 
   test('dialogs answer a result and the back key goes to the top route, which may refuse', async () => {
     const wrapper = mountNavigator(routes)
-    Nav.toNamed('/a')
+    Nav.toNamed('/about')
     const answer = Nav.dialog(defineComponent({ render: () => h('p', 'dialog') }))
     await flushFrame()
     expect(wrapper.text()).toContain('dialog')

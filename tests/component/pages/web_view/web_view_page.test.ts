@@ -1,3 +1,4 @@
+import type { WebViewArguments } from '@/routes/route_names'
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -26,8 +27,9 @@ let prevSink: LogSink
 const title = (): string => wrapper.find('[data-testid="web-view-title"]').text()
 const home = { name: '/home', page: defineComponent({ render: () => h('div', 'home') }) }
 
+// Some cases enter with arguments that break the route's type on purpose.
 async function open(args: unknown): Promise<void> {
-  Nav.toNamed('/webView', args)
+  Nav.toNamed('/webView', args as WebViewArguments)
   await flushFrame()
 }
 

@@ -14,7 +14,7 @@ let log: ReturnType<typeof captureLog>
 async function open(files: { pics?: Exported[]; videos?: Exported[] }, args?: unknown): Promise<HistoriesNewLogic> {
   await setupStore(files)
   Nav.setRoutes([{ name: '/main', page: Blank }])
-  void Nav.toNamed('/main', args)
+  void Nav.toNamed('/main', args as undefined)
   const logic = Get.put(HistoriesNewLogic, new HistoriesNewLogic())
   await frame()
   return logic

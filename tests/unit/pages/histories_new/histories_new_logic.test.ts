@@ -14,7 +14,7 @@ let log: ReturnType<typeof captureLog>
 /** Registers the controller as the history page does, on a route entered with `args`, and lets its first frame pass. */
 async function open(args?: unknown): Promise<HistoriesNewLogic> {
   Nav.setRoutes([{ name: '/main', page: Blank }])
-  void Nav.toNamed('/main', args)
+  void Nav.toNamed('/main', args as undefined)
   const logic = Get.put(HistoriesNewLogic, new HistoriesNewLogic())
   await frame()
   return logic

@@ -37,7 +37,7 @@ function assets(n: number, prefix: string, opts: { video?: boolean; month?: numb
 
 /** A recover route entered with `entryType`, and its controller started as the framework would. */
 function open(entryType: unknown = HomeEntryType.allPic): RecoverLogic {
-  void Nav.toNamed('/recover', entryType)
+  void Nav.toNamed('/recover', entryType as HomeEntryType)
   const logic = new RecoverLogic()
   logic.onInit()
   live.push(logic)
