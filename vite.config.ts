@@ -3,19 +3,45 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 
-// Deployment settings come from the build environment; any VITE_ value it does not set takes its
-// development default from .env.development, so a local build (npm start, npm test) is complete.
-for (const [key, value] of Object.entries(loadEnv('development', fileURLToPath(new URL('.', import.meta.url)), 'VITE_'))) {
-  if (process.env[key] === undefined) process.env[key] = value
+const root = fileURLToPath(new URL('.', import.meta.url))
+const RELEASE_REQUIRED = ['VITE_API_HOST', 'VITE_RECORDS_HOST', 'VITE_AGREEMENT_HOST', 'VITE_CIPHER_KEY']
+
+/** The values of .env.development itself (loadEnv would let the environment override them). */
+function developmentFile(): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const line of readFileSync(new URL('./.env.development', import.meta.url), 'utf8').split('\n')) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line)
+    if (m) out[m[1]] = m[2]
+  }
+  return out
 }
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+export default defineConfig(({ mode }) => {
+  if (mode === 'release') {
+    // A deployment build takes nothing from .env.development: every host and the key must be given.
+    const missing = RELEASE_REQUIRED.filter((k) => !process.env[k]?.trim())
+    if (missing.length > 0) {
+      throw new Error(`release build: ${missing.join(', ')} not set; a deployment build takes no development defaults`)
+    }
+    if (process.env.VITE_CIPHER_KEY === developmentFile().VITE_CIPHER_KEY) {
+      throw new Error('release build: VITE_CIPHER_KEY is the published development key of .env.development')
+    }
+  } else {
+    // Any VITE_ value the environment does not set takes its development default, so a local build
+    // (npm start, npm test) is complete.
+    for (const [key, value] of Object.entries(loadEnv('development', root, 'VITE_'))) {
+      if (process.env[key] === undefined) process.env[key] = value
+    }
+  }
 
-export default defineConfig({
-  plugins: [vue()],
-  // Pictures and animations are served under their listed paths ("assets/images/...").
-  publicDir: 'public',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsDir: 'static' },
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+  return {
+    plugins: [vue()],
+    // Pictures and animations are served under their listed paths ("assets/images/...").
+    publicDir: 'public',
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { outDir: 'dist', assetsDir: 'static' },
+  }
 })

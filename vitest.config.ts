@@ -1,7 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config'
 
-export default mergeConfig(viteConfig, defineConfig({
+export default mergeConfig(viteConfig({ mode: 'test', command: 'serve' }), defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],

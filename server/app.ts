@@ -4,12 +4,25 @@ import { existsSync } from 'node:fs'
 import type { ServerConfig } from './config'
 import { registerApi } from './api/index'
 import { registerDevice } from './device/index'
+import { serveDevRoutesLocallyOnly } from './device/local_only'
 import { registerPages } from './pages/index'
 import { registerRecords } from './records/index'
 
 /** Builds the one process that `npm start` runs: account API, records, agreement pages, device, built app. */
 export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 })
+  const limits = cfg.connections
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: cfg.trustProxy === false ? false : cfg.trustProxy,
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+  })
+  // Past the cap Node closes a new socket at once instead of queueing it.
+  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections
+  if (!cfg.production) serveDevRoutesLocallyOnly(app)
   allowShellOrigins(app, cfg.corsOrigins)
   await registerApi(app, cfg)
   await registerRecords(app, cfg)
@@ -27,9 +40,9 @@ export async function startServer(cfg: ServerConfig): Promise<{ app: FastifyInst
   await app.listen({ port: cfg.port, host: cfg.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port
-  return { app, url: `http://${cfg.host}:${port}/` }
+  const shownHost = cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host
+  return { app, url: `http://${shownHost}:${port}/` }
 }
-
 /** The Android shell's web view runs on its own origin; only the listed origins may call the API. */
 function allowShellOrigins(app: FastifyInstance, origins: string[]): void {
   const allowed = new Set(origins)

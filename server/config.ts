@@ -1,10 +1,18 @@
 import { readFileSync, existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+
+export const MODES = ['production', 'development', 'test'] as const
+export type Mode = (typeof MODES)[number]
 
 /** Settings of the server process, read from its environment with development defaults. */
 export interface ServerConfig {
+  mode: Mode
   port: number
+  /** The address the API listens on. */
   host: string
+  /** Proxies (addresses, ranges or proxy-addr names) whose X-Forwarded-For is believed; false trusts none. */
+  trustProxy: string[] | false
   production: boolean
   deviceDir: string
   dataDir: string
@@ -23,6 +31,23 @@ export interface ServerConfig {
   codesPerIpPerHour: number
   /** Origins allowed to call the API from another origin (the Android shell's web view). */
   corsOrigins: string[]
+  connections: ConnectionLimits
+}
+
+/** Time-outs and the cap that keep slow or idle clients from holding the process's sockets. */
+export interface ConnectionLimits {
+  /** A socket with no traffic for this long is closed. */
+  idleTimeoutMs: number
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number
+  /** The request headers must arrive within this. */
+  headersTimeoutMs: number
+  /** An idle keep-alive socket is closed after this. */
+  keepAliveTimeoutMs: number
+  /** Open connections beyond this are closed at once. */
+  maxConnections: number
+  /** How often the server looks for requests past their time-outs. */
+  checkIntervalMs: number
 }
 
 function loadDotEnv(file: string): Record<string, string> {
@@ -35,17 +60,101 @@ function loadDotEnv(file: string): Record<string, string> {
   return out
 }
 
+/** 127.0.0.0/8, ::1 and the name localhost: addresses that only this machine reaches. */
+export function isLoopbackName(host: string): boolean {
+  const h = host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true
+  if (h.startsWith('::ffff:')) return isLoopbackName(h.slice(7))
+  return isIP(h) === 4 && h.startsWith('127.')
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxyEntryIsValid(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true
+  const [addr, bits, ...rest] = entry.split('/')
+  const family = isIP(addr)
+  if (!family || rest.length > 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function proxyEntryIsLoopback(entry: string): boolean {
+  if (entry === 'loopback') return true
+  const [addr, bits] = entry.split('/')
+  if (!isLoopbackName(addr)) return false
+  return bits === undefined || Number(bits) >= (isIP(addr) === 4 ? 8 : 128)
+}
+
+function readTrustProxy(value: string): string[] | false {
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  if (entries.length === 0) return false
+  const bad = entries.filter((e) => !proxyEntryIsValid(e))
+  if (bad.length > 0) {
+    throw new Error(`VANTORIA_TRUST_PROXY lists "${bad.join('", "')}"; give proxy addresses or ranges (10.0.0.5, 10.0.0.0/8, loopback)`)
+  }
+  return entries
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
-  const production = env.NODE_ENV === 'production'
+  const mode = (env.NODE_ENV ?? 'development') as Mode
+  if (!MODES.includes(mode)) {
+    throw new Error(`NODE_ENV is "${env.NODE_ENV}"; it must be one of ${MODES.join(', ')} (unset means development)`)
+  }
+  const production = mode === 'production'
+  const devFile = loadDotEnv(resolve(root, '.env.development'))
   // Development defaults come from the same file the app's build reads.
-  const defaults = production ? {} : loadDotEnv(resolve(root, '.env.development'))
+  const defaults = production ? {} : devFile
   const get = (k: string, d = ''): string => env[k] ?? defaults[k] ?? d
+  const int = (k: string, d: number): number => {
+    const text = get(k, String(d)).trim()
+    if (!/^\d+$/.test(text)) throw new Error(`${k} is "${text}"; it must be a whole number`)
+    return Number(text)
+  }
+
   const cipherKey = get('VANTORIA_CIPHER_KEY')
   if (!cipherKey) throw new Error('VANTORIA_CIPHER_KEY is not set; the server refuses to start without a cipher key')
   if (Buffer.byteLength(cipherKey, 'ascii') !== 16) throw new Error('VANTORIA_CIPHER_KEY must be 16 ASCII characters')
+  if (production && (cipherKey === devFile.VANTORIA_CIPHER_KEY || cipherKey === devFile.VITE_CIPHER_KEY)) {
+    throw new Error('VANTORIA_CIPHER_KEY is the published development key of .env.development; production needs a key of its own')
+  }
+
+  const host = get('VANTORIA_HOST', '127.0.0.1').trim()
+  const trustProxy = readTrustProxy(get('VANTORIA_TRUST_PROXY'))
+  if (!production) {
+    // Outside production the development device and the code lookup are served: this machine only.
+    if (!isLoopbackName(host)) {
+      throw new Error(`VANTORIA_HOST is "${host}"; ${mode} mode serves this machine only (use a loopback address, or NODE_ENV=production)`)
+    }
+    if (trustProxy && mode === 'development') {
+      throw new Error('VANTORIA_TRUST_PROXY is set; development mode serves this machine only and trusts no proxy (use NODE_ENV=production)')
+    }
+    if (trustProxy && !trustProxy.every(proxyEntryIsLoopback)) {
+      throw new Error('VANTORIA_TRUST_PROXY may list only loopback proxies outside production')
+    }
+  }
+
+  const connections: ConnectionLimits = {
+    idleTimeoutMs: int('VANTORIA_IDLE_TIMEOUT_MS', 30_000),
+    requestTimeoutMs: int('VANTORIA_REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: int('VANTORIA_HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: int('VANTORIA_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: int('VANTORIA_MAX_CONNECTIONS', 4_096),
+    checkIntervalMs: int('VANTORIA_TIMEOUT_CHECK_MS', 1_000),
+  }
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new Error('VANTORIA_HEADERS_TIMEOUT_MS must not exceed VANTORIA_REQUEST_TIMEOUT_MS')
+  }
+  if (connections.checkIntervalMs === 0) throw new Error('VANTORIA_TIMEOUT_CHECK_MS must be above 0')
+
   return {
-    port: Number(get('PORT', '8080')),
-    host: '127.0.0.1',
+    mode,
+    port: int('PORT', 8080),
+    host,
+    trustProxy,
     production,
     deviceDir: resolve(root, get('VANTORIA_DEVICE_DIR', './device')),
     dataDir: resolve(root, get('VANTORIA_DATA_DIR', './data')),
@@ -62,5 +171,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    connections,
   }
 }
