@@ -1,8 +1,6 @@
-import { h, type VNode } from 'vue'
+import { h, shallowRef, type VNode } from 'vue'
 import AdFeedView from '@/ad_business/feed_ad/ad_feed_view.vue'
-import { Get } from '@/framework/registry'
 import { w } from '@/framework/scaler'
-import { MainLogic } from '@/pages/main/main_logic'
 
 /** Outer margins of a zone, in CSS pixels. */
 export interface ZoneMargin {
@@ -15,13 +13,16 @@ export interface ZoneMargin {
 export const SINGLE_ZONE_HEIGHT = 340
 
 export class PublicConfig {
+  /** Set by the tab shell's controller while it lives: feed-ad zones are shown only inside the shell's run. */
+  static readonly zonesOn = shallowRef(false)
+
   /**
-   * The standard full-width feed-ad zone. Empty until the tab shell's controller is
-   * registered (so the splash screen and anything before it show no feed ad).
+   * The standard full-width feed-ad zone. Empty until the tab shell's controller has
+   * started (so the splash screen and anything before it show no feed ad).
    * In a template: <component :is="PublicConfig.getSingleZone(margin, uuid)" />.
    */
   static getSingleZone(margin: ZoneMargin, adUUID: string): VNode {
-    if (!Get.isRegistered(MainLogic)) return h('div', { class: 'single-zone single-zone--empty' })
+    if (!PublicConfig.zonesOn.value) return h('div', { class: 'single-zone single-zone--empty' })
     return h(
       'div',
       {

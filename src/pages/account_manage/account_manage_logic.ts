@@ -8,7 +8,7 @@ import { logger } from '@/utils/log_util'
 import { UserUtil } from '@/utils/user_util'
 import { showCloseAccountDialog } from '@/widgets/dialogs/close_account_dialog_box'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
-import { nickNameOf } from './nick_name'
+import { nickNameOf } from '@/utils/nick_name'
 
 const CLOSE_FAILED = '注销失败，请重试'
 

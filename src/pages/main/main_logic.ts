@@ -1,10 +1,21 @@
 import { shallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
+import { PublicConfig } from '@/common/public_config'
 
 /** The tab shell's controller: the selected tab and one interstitial per tab's first visit. */
 export class MainLogic extends AdBaseController {
   readonly tabIndex = shallowRef(0)
   readonly tabAdShown = shallowRef<boolean[]>([true, false, false, false])
+
+  override onInit(): void {
+    super.onInit()
+    PublicConfig.zonesOn.value = true
+  }
+
+  override onClose(): void {
+    PublicConfig.zonesOn.value = false
+    super.onClose()
+  }
 
   /** Selecting a tab (also the one already selected). */
   selectTab(index: number): void {

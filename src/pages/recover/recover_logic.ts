@@ -15,6 +15,7 @@ import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
 import { w } from '@/framework/scaler'
+import { RecoverAction } from '@/model/recover_action'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
 import { fileErrorCode } from '@/platform/file_system'
 import { MediaLibrary, type MediaAsset } from '@/platform/media_library'
@@ -27,26 +28,7 @@ export enum RecoverStatus {
   complete = 1,
 }
 
-/** The bottom-bar actions of the recover screen and of the export-history edit screen. */
-export enum RecoverAction {
-  selectedAll = 0,
-  cancelAll = 1,
-  export = 2,
-  recover = 3,
-  remove = 4,
-}
-
-export const RECOVER_ACTION_LABELS: Readonly<Record<RecoverAction, string>> = {
-  [RecoverAction.selectedAll]: '全选',
-  [RecoverAction.cancelAll]: '取消全选',
-  [RecoverAction.export]: '立即导出',
-  [RecoverAction.recover]: '恢复',
-  [RecoverAction.remove]: '删除',
-}
-
-export function recoverActionLabel(action: RecoverAction): string {
-  return RECOVER_ACTION_LABELS[action]
-}
+export { RECOVER_ACTION_LABELS, RecoverAction, recoverActionLabel } from '@/model/recover_action'
 
 /** Assets asked for per range request. */
 export const PAGE_SIZE = 20

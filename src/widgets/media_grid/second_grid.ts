@@ -1,0 +1,197 @@
+/** The second media grid (the export history's): month titles with the feed-ad zone at "separator", lazily built cells. */
+import { defineComponent, h, withDirectives, type PropType, type VNode } from 'vue'
+import { SEPARATOR_KEY, type MonthMap } from '@/common/app_file_manager'
+import { PublicConfig } from '@/common/public_config'
+import { wpx } from '@/framework/scaler'
+import { Assets } from '@/gen/assets.gen'
+import type { RecoverItemData } from '@/model/recover_item_data'
+import { toFileUrl } from '@/platform/file_system'
+import { vAddInkWell } from '@/utils/extension/widget_extension'
+import { logger } from '@/utils/log_util'
+import { _checkedBox, _itemInfoArea, type ItemTap } from './cell_parts'
+import { assetThumbnailUrl, pixelRatio, usePictureUrl } from './picture_loader'
+import { GRID_COLUMNS, GRID_GAP, GRID_SIDE, useSectionWindow } from './section_window'
+
+/** The picture of a second-grid cell: an asset's thumbnail, a video's preview file, or the picture file itself. */
+function secondGridSource(item: RecoverItemData, pixelWidth: number): Promise<string> | string {
+  if (item.isVideo && item.image) return assetThumbnailUrl(item.image.id, pixelWidth)
+  if (item.isVideo) return toFileUrl(item.previewPath ?? '')
+  return toFileUrl(item.path)
+}
+
+/** The picture box of a second-grid cell, a grey box when its file cannot be shown. */
+const OptimizedImage = defineComponent({
+  name: 'OptimizedImage',
+  props: { item: { type: Object as PropType<RecoverItemData>, required: true } },
+  setup(props) {
+    const { url, failed } = usePictureUrl(
+      () => secondGridSource(props.item, 111 * pixelRatio()),
+      () => [props.item.path, props.item.previewPath, props.item.image?.id],
+    )
+    return () =>
+      h(
+        'div',
+        {
+          class: 'cell-picture',
+          style: { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', maxWidth: '111px', maxHeight: '84px', overflow: 'hidden', borderRadius: wpx(4) },
+        },
+        failed.value
+          ? [h('div', { class: 'cell-picture-failed', 'data-testid': 'grey-box', style: { width: '100%', height: '100%', background: '#EEEEEE' } })]
+          : url.value
+            ? [
+                h('img', {
+                  src: url.value,
+                  alt: '',
+                  decoding: 'async',
+                  draggable: false,
+                  style: { width: '111px', height: '84px', objectFit: 'cover', display: 'block' },
+                  onError: () => (failed.value = true),
+                }),
+              ]
+            : [],
+      )
+  },
+})
+
+/** One cell of the second grid: picture, size bar, play mark for videos, tick mark when ticking is possible. */
+export function _buildOptimizedImageItem(item: RecoverItemData, showCheckBox: boolean): VNode {
+  const children: VNode[] = [h(OptimizedImage, { item }), _itemInfoArea(item)]
+  if (item.isVideo) {
+    children.push(
+      h('img', {
+        class: 'cell-play',
+        'data-testid': 'cell-play',
+        src: Assets.images.main.icVideoPlayer.url,
+        alt: '',
+        'aria-hidden': 'true',
+        style: { position: 'absolute', left: '50%', top: '50%', width: '18px', height: '18px', transform: 'translate(-50%, -50%)', pointerEvents: 'none' },
+      }),
+    )
+  }
+  if (showCheckBox) children.push(_checkedBox(item.isSelected))
+  return h('div', { class: 'optimized-item', style: { position: 'relative', width: '111px', height: '84px' } }, children)
+}
+
+/** A built cell of the second grid; logs its place when it is built. */
+const SecondGridCell = defineComponent({
+  name: 'SecondGridCell',
+  props: {
+    item: { type: Object as PropType<RecoverItemData>, required: true },
+    sectionKey: { type: String, required: true },
+    mapIndex: { type: Number, required: true },
+    index: { type: Number, required: true },
+    size: { type: Number, required: true },
+    onItemClickListener: { type: Function as PropType<ItemTap>, default: undefined },
+  },
+  setup(props) {
+    logger.i('message ---->>> mapIndex:' + props.mapIndex + ' index:' + props.index)
+    const tap = () => props.onItemClickListener?.(props.item, props.sectionKey)
+    return () => {
+      const cell = _buildOptimizedImageItem(props.item, props.onItemClickListener !== undefined)
+      // The grid's square cell decides the size.
+      cell.props = { ...cell.props, style: { position: 'relative', width: '100%', height: '100%' } }
+      return withDirectives(
+        h(
+          'div',
+          {
+            class: 'second-grid-cell',
+            'data-testid': 'grid-cell',
+            'data-path': props.item.path,
+            style: { position: 'relative', width: `${props.size}px`, height: `${props.size}px`, flexShrink: '0' },
+          },
+          [cell],
+        ),
+        [[vAddInkWell, tap]],
+      )
+    }
+  },
+})
+
+/** The export history's grid: month titles (the feed-ad zone at "separator") and lazily built square cells. */
+export const ResourcesContentGrid = defineComponent({
+  name: 'ResourcesContentGrid',
+  props: {
+    map: { type: Object as PropType<MonthMap>, required: true },
+    adUUID: { type: String, required: true },
+    onItemClickListener: { type: Function as PropType<ItemTap>, default: undefined },
+  },
+  setup(props) {
+    const win = useSectionWindow()
+    return () => {
+      const sections = [...props.map]
+      const size = win.cellSize.value
+      const rowH = win.rowHeight.value
+      // Header heights until measured: a 16-point title line with 10 above and below; the ad zone collapsed.
+      const plans = win.plan(
+        sections.map(([, items]) => items.length),
+        sections.map(([key]) => (key === SEPARATOR_KEY ? 24 : 16 * 1.4 + 20)),
+      )
+      const blocks: VNode[] = []
+      sections.forEach(([key, items], i) => {
+        blocks.push(
+          key === SEPARATOR_KEY
+            ? h('div', { class: 'second-grid-zone', key: `h:${key}` }, [
+                h(PublicConfig.getSingleZone({ left: 15, right: 15, top: 12, bottom: 12 }, props.adUUID)),
+              ])
+            : h(
+                'div',
+                {
+                  class: 'second-grid-title',
+                  'data-testid': 'section-title',
+                  key: `h:${key}`,
+                  style: { fontSize: '16px', fontWeight: '500', color: '#121212', padding: '10px 15px', lineHeight: '1.4' },
+                },
+                key,
+              ),
+        )
+        const rows = plans[i].rows.map((r) =>
+          h(
+            'div',
+            { key: r, class: 'grid-row', style: { position: 'absolute', left: '0', right: '0', top: `${r * rowH}px`, height: `${size}px`, display: 'flex', gap: `${GRID_GAP}px` } },
+            items.slice(r * GRID_COLUMNS, r * GRID_COLUMNS + GRID_COLUMNS).map((item, c) =>
+              h(SecondGridCell, {
+                key: item.path,
+                item,
+                sectionKey: key,
+                mapIndex: i,
+                index: r * GRID_COLUMNS + c,
+                size,
+                onItemClickListener: props.onItemClickListener,
+              }),
+            ),
+          ),
+        )
+        blocks.push(
+          h(
+            'div',
+            {
+              key: `g:${key}`,
+              ref: win.gridRef(i),
+              class: 'grid-box',
+              'data-section': key,
+              style: { position: 'relative', margin: `0 ${GRID_SIDE}px`, height: `${win.gridHeight(items.length)}px` },
+            },
+            rows,
+          ),
+        )
+      })
+      blocks.push(h('div', { key: 'end', style: { height: '16px' } }))
+      return h(
+        'div',
+        {
+          ref: win.scroller,
+          class: 'resources-content-grid',
+          'data-testid': 'resources-grid',
+          style: { height: '100%', overflowY: 'scroll', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' },
+          onScroll: win.onScroll,
+        },
+        [h('div', { ref: win.content, style: { position: 'relative', minHeight: 'calc(100% + 1px)' } }, blocks)],
+      )
+    }
+  },
+})
+
+/** The second grid as a view: `map` by sections, the feed-ad zone at "separator" with `adUUID`. */
+export function resourcesContent(map: MonthMap, adUUID: string, opts: { onItemClickListener?: ItemTap } = {}): VNode {
+  return h(ResourcesContentGrid, { map, adUUID, onItemClickListener: opts.onItemClickListener })
+}
