@@ -1,6 +1,6 @@
 import { AdBaseController } from '@/common/ad_base_controller'
 import { AnimationController } from '@/framework/animation_controller'
-import { SCAN_ANIMATION_MS } from '@/pages/home/home_logic'
+import { SCAN_ANIMATION_MS } from '@/common/scan_entry'
 
 /** The video tab's controller: the scan button's animation. */
 export class HistoriesLogic extends AdBaseController {

@@ -1,72 +1,11 @@
-/** The scan entry shared by the photo and the video tab (the page itself is home_page.vue). */
-import { Loading } from '@/framework/loading'
-import { Nav } from '@/framework/navigator'
-import { RouteNames } from '@/routes/route_names'
+/** The photo tab's scan entry (the page itself is home_page.vue); both tabs share common/scan_entry. */
 import { Get } from '@/framework/registry'
 import type { HomeEntryType } from '@/model/recover_item_data'
-import { MediaLibrary } from '@/platform/media_library'
-import { logger } from '@/utils/log_util'
-import { showPermissionDialog } from '@/widgets/dialogs/permission_dialog'
-import { showPermissionSettingDialog } from '@/widgets/dialogs/permission_setting_dialog'
+import { scanFrom } from '@/common/scan_entry'
 import { HomeLogic } from './home_logic'
 
-/** The wait between a granted permission and the reward video. */
-export const AFTER_GRANT_MS = 300
+export { AFTER_GRANT_MS } from '@/common/scan_entry'
 
-let running = false
-
-/**
- * The scan button: makes sure the media library may be read, passes the reward-video gate
- * and then opens the recover screen with the category.
- */
-export async function toRecover(entryType: HomeEntryType): Promise<void> {
-  // A second tap while the first is still on its way would open the screen twice.
-  if (running) return
-  running = true
-  try {
-    await openScan(entryType)
-  } finally {
-    running = false
-  }
-}
-
-async function openScan(entryType: HomeEntryType): Promise<void> {
-  const logic = Get.find(HomeLogic)
-  const kind = entryType.kindWord
-  const { state } = await MediaLibrary.getPermissionState()
-  if (state === 'authorized') {
-    await rewardGate(logic, entryType)
-    return
-  }
-  const explanation = showPermissionDialog('', `为您提供${kind}查找服务`)
-  let ps
-  try {
-    ps = (await MediaLibrary.requestPermission()).state
-  } finally {
-    Nav.closeEntry(explanation)
-  }
-  logger.i('requestPermissionExtend ps: ' + ps)
-  if (ps === 'authorized') {
-    await new Promise((r) => setTimeout(r, AFTER_GRANT_MS))
-    if (logic.isClosed) return
-    await rewardGate(logic, entryType)
-  } else if (ps === 'limited') {
-    Loading.toast('请同意授权')
-  } else {
-    void showPermissionSettingDialog(`当前权限已关闭，获取权限是为您提供${kind}查找服务，是否前往系统设置打开`, (goToSettings) => {
-      if (goToSettings) MediaLibrary.openAppSettings().catch((err: unknown) => logger.e('openAppSettings failed: ' + String(err)))
-    })
-  }
-}
-
-/** A reward video for every scan; with ads off the screen opens at once. */
-async function rewardGate(logic: HomeLogic, entryType: HomeEntryType): Promise<void> {
-  await logic.showRewardAction({
-    adUUID: crypto.randomUUID(),
-    onReward: () => {
-      void Nav.toNamed(RouteNames.recover, entryType)
-    },
-    onShow: () => {},
-    onInValid: () => {},
-  })
+export function toRecover(entryType: HomeEntryType): Promise<void> {
+  return scanFrom(Get.find(HomeLogic), entryType)
 }
