@@ -1,0 +1,105 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { connect, type Socket } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startServer } from '../../../../server/app'
+import { appBody, dec, tempDirs, testConfig, type TempDirs } from '../server_fixture'
+
+let dirs: TempDirs
+let app: FastifyInstance | undefined
+const sockets: Socket[] = []
+
+beforeEach(() => {
+  dirs = tempDirs()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy()
+  await app?.close()
+  app = undefined
+  vi.restoreAllMocks()
+  dirs.cleanup()
+})
+
+interface Held {
+  socket: Socket
+  /** Resolves with what the server sent before it closed the connection. */
+  closed: Promise<string>
+}
+
+/** Opens a connection that starts a request and never finishes its headers, trickling a line now and then. */
+function slowClient(port: number, trickleMs: number): Promise<Held> {
+  return new Promise((res, rej) => {
+    const socket = connect({ port, host: '127.0.0.1' })
+    sockets.push(socket)
+    let got = ''
+    let timer: NodeJS.Timeout | undefined
+    const closed = new Promise<string>((done) => {
+      socket.on('close', () => {
+        clearInterval(timer)
+        done(got)
+      })
+    })
+    socket.on('data', (b: Buffer) => (got += b.toString('latin1')))
+    socket.once('error', rej)
+    socket.once('connect', () => {
+      socket.removeListener('error', rej)
+      socket.on('error', () => {})
+      socket.write('POST /login/doRegisterTourist HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+      timer = setInterval(() => socket.write('X-Slow: 1\r\n'), trickleMs)
+      res({ socket, closed })
+    })
+  })
+}
+
+async function registerTourist(url: string): Promise<number> {
+  const res = await fetch(url + 'login/doRegisterTourist', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(appBody()),
+  })
+  return (JSON.parse(dec(await res.text())) as { code: number }).code
+}
+
+async function openConnections(a: FastifyInstance): Promise<number> {
+  return new Promise((res, rej) => a.server.getConnections((err, n) => (err ? rej(err) : res(n))))
+}
+
+describe('connection limits', () => {
+  it('answers a normal request while 2,000 slow clients hold connections, and cuts the slow ones off', async () => {
+    const started = await startServer(
+      testConfig(dirs, { VANTORIA_HEADERS_TIMEOUT_MS: '4000', VANTORIA_REQUEST_TIMEOUT_MS: '5000', VANTORIA_TIMEOUT_CHECK_MS: '250' }),
+    )
+    app = started.app
+    const port = (app.server.address() as { port: number }).port
+    let accepted = 0
+    const allAccepted = new Promise<void>((res) => app!.server.on('connection', () => ++accepted === 2000 && res()))
+    const held: Held[] = []
+    for (let i = 0; i < 2000; i += 200) {
+      held.push(...(await Promise.all(Array.from({ length: 200 }, () => slowClient(port, 400)))))
+    }
+    await allAccepted
+    expect(await openConnections(app)).toBe(2000)
+
+    expect(await registerTourist(started.url)).toBe(200)
+
+    // The slow clients never finish their headers, so only the server's time-out ends them.
+    const answers = await Promise.all(held.map((h) => h.closed))
+    expect(answers.filter((a) => a.startsWith('HTTP/1.1 408'))).toHaveLength(2000)
+  })
+
+  it('closes connections past the cap at once and serves again when one is free', async () => {
+    const started = await startServer(testConfig(dirs, { VANTORIA_MAX_CONNECTIONS: '20' }))
+    app = started.app
+    const port = (app.server.address() as { port: number }).port
+    const held = await Promise.all(Array.from({ length: 20 }, () => slowClient(port, 60_000)))
+    const over = await slowClient(port, 60_000)
+    expect(await over.closed).toBe('')
+    held[0].socket.destroy()
+    await held[0].closed
+    // the server counts the freed socket once its own side has closed
+    while ((await openConnections(app)) >= 20) await new Promise((r) => setImmediate(r))
+    expect(await registerTourist(started.url)).toBe(200)
+  })
+})
