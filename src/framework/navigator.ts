@@ -25,7 +25,7 @@ type ExitHandler = () => void
  * Route names with the argument each takes. Empty here; the app fills it in by declaration
  * merging, so a wrong name or argument is a type error without the framework knowing the app.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
 export interface RouteTable {}
 
 export type RouteName = keyof RouteTable & string

@@ -1,8 +1,7 @@
 import { ref } from 'vue'
 
-/** Design size of every screen. */
+/** Design width of every screen (the design is 375 x 812). */
 export const DESIGN_WIDTH = 375
-export const DESIGN_HEIGHT = 812
 // A desktop browser's wide window shows the app as a phone-wide column; a device uses its whole width.
 let maxWidth = 480
 

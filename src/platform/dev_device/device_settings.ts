@@ -16,8 +16,3 @@ export function getDeviceSettings(): Promise<DeviceSettings> {
 export function patchDeviceSettings(patch: Partial<DeviceSettings>): Promise<DeviceSettings> {
   return deviceJson<DeviceSettings>('PATCH', '/__device/settings', { body: patch })
 }
-
-/** A stable identifier of the device, made once and kept in device.json. */
-export async function getDeviceBusinessId(): Promise<string> {
-  return (await deviceJson<{ businessId: string }>('GET', '/__device/business-id')).businessId
-}
