@@ -87,7 +87,8 @@ export class SettingsStore {
     if (!patch || typeof patch !== 'object' || Array.isArray(patch)) return Promise.reject(new SettingsError('settings must be an object'))
     const entries = Object.entries(patch as Record<string, unknown>)
     for (const [key, value] of entries) {
-      const check = (validators as Record<string, (v: unknown) => boolean>)[key]
+      // Only the table's own keys: an inherited name (toString, constructor, __proto__) is no setting.
+      const check = Object.hasOwn(validators, key) ? (validators as Record<string, (v: unknown) => boolean>)[key] : undefined
       if (!check) return Promise.reject(new SettingsError(`unknown setting: ${key}`))
       if (!check(value)) return Promise.reject(new SettingsError(`bad value for ${key}`))
     }

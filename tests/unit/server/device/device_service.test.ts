@@ -26,8 +26,10 @@ describe('settings', () => {
     const patched = await dev.json('PATCH', '/__device/settings', { permission: 'denied', adsEnabled: false })
     expect(patched.body).toMatchObject({ permission: 'denied', adsEnabled: false, wechatInstalled: true })
     expect(JSON.parse(readFileSync(join(dev.dir, 'device.json'), 'utf8'))).toEqual({ permission: 'denied', adsEnabled: false })
-    for (const bad of [{ permission: 'always' }, { adsEnabled: 'yes' }, { colour: 'red' }, [1]]) {
-      expect((await dev.json('PATCH', '/__device/settings', bad)).status).toBe(400)
+    // Names every object inherits are no settings either.
+    const inherited = ['toString', 'constructor', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__proto__'].map((k) => JSON.parse(`{"${k}": "x"}`))
+    for (const bad of [{ permission: 'always' }, { adsEnabled: 'yes' }, { colour: 'red' }, [1], ...inherited]) {
+      expect((await dev.json('PATCH', '/__device/settings', bad)).status, JSON.stringify(bad)).toBe(400)
     }
     expect(JSON.parse(readFileSync(join(dev.dir, 'device.json'), 'utf8'))).toEqual({ permission: 'denied', adsEnabled: false })
   })
