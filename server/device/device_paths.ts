@@ -16,12 +16,27 @@ export class PathRefused extends Error {
 }
 
 const MAX_PATH = 4096
-// After the one decoding of the query string nothing may still look encoded.
-const STILL_ENCODED = /%[0-9a-f]{2}/i
+
+/**
+ * A name a folder may hold: anything but "." and "..". A real file may well carry "%" or start with
+ * ".." ("sale_50%AF.jpg", "..hidden.jpg"); a segment is refused only when undoing its percent
+ * escapes (as a careless peer might, once or more) would turn it into a step up or a separator.
+ */
+function plainSegment(segment: string): boolean {
+  if (segment === '.' || segment === '..') return false
+  let cur = segment
+  for (let round = 0; round < 4 && cur.includes('%'); round++) {
+    const next = cur.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    if (next === cur) break
+    if (next === '.' || next === '..' || /[/\\\0]/.test(next)) return false
+    cur = next
+  }
+  return true
+}
 
 function inside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate)
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel) && rel.split(sep)[0] !== '..')
+  return rel === '' || (!isAbsolute(rel) && rel.split(sep)[0] !== '..')
 }
 
 /**
@@ -49,11 +64,11 @@ export class DevicePaths {
     if (typeof devicePath !== 'string' || devicePath.length === 0) throw new PathRefused('a device path is required')
     if (devicePath.length > MAX_PATH) throw new PathRefused('path too long')
     if (devicePath.includes('\0') || devicePath.includes('\\')) throw new PathRefused('path holds a forbidden character')
-    if (STILL_ENCODED.test(devicePath)) throw new PathRefused('path holds encoded characters')
     for (const [deviceRoot, hostRoot] of this.roots()) {
       if (devicePath !== deviceRoot && !devicePath.startsWith(deviceRoot + '/')) continue
+      // Taken apart once, as given: the query string was decoded once by the server and no more.
       const segments = devicePath.slice(deviceRoot.length).split('/').filter((s) => s !== '')
-      if (segments.some((s) => s === '..' || s === '.')) throw new PathRefused('path leaves its folder')
+      if (!segments.every(plainSegment)) throw new PathRefused('path leaves its folder')
       const host = join(hostRoot, ...segments)
       if (!inside(hostRoot, host)) throw new PathRefused('path leaves its folder')
       return { host, root: hostRoot }

@@ -126,3 +126,30 @@ describe('the device refuses every path that leaves its folder', () => {
     expect(snapshot(dev.outside)).toEqual(outsideBefore)
   })
 })
+
+describe('real names that merely look odd are files like any other', () => {
+  // Names as they are on disk; the request carries them percent-encoded once, as any client does.
+  const names: Array<[string, string, boolean]> = [
+    ['a percent escape in the name', 'DCIM/sale_50%AF.jpg', true],
+    ['a percent sign alone', 'DCIM/100% real.jpg', true],
+    ['escaped dots inside a name', 'DCIM/a%2e%2eb.jpg', true],
+    ['a leading ".." in a folder', 'DCIM/..hidden.jpg', false],
+    ['a leading ".." at the root', '..hidden.jpg', false],
+  ]
+
+  it.each(names)('%s', async (_what, rel, scanned) => {
+    const body = `bytes of ${rel}`
+    dev.put(`media/${rel}`, body)
+    const path = `${MEDIA}/${rel}`
+    const file = await dev.app.inject({ url: `/__device/file?path=${q(path)}` })
+    expect([file.statusCode, file.body]).toEqual([200, body])
+    expect((await dev.json('GET', `/__device/fs/stat?path=${q(path)}`)).body).toMatchObject({ exists: true, isFile: true, size: body.length })
+    const copy = await dev.json('POST', '/__device/fs/copy', { from: path, to: `${CACHE}/copy.jpg` })
+    expect(copy.status).toBe(200)
+    expect(readFileSync(join(dev.dir, 'app_cache/copy.jpg'), 'utf8')).toBe(body)
+    expect((await dev.json('POST', '/__device/fs/delete', { path: `${CACHE}/copy.jpg` })).status).toBe(200)
+    const all = (await dev.json('GET', `/__device/media/assets?album=${q('image:*')}&start=0&end=100`)).body.assets as Array<{ file: { path: string } }>
+    expect(all.some((a) => a.file.path === path)).toBe(scanned)
+    expect(snapshot(dev.outside)).toEqual(outsideBefore)
+  })
+})
