@@ -12,7 +12,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomFillSync } from 'node:crypto'
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -134,6 +134,8 @@ export async function runExportBench(): Promise<Record<string, number | string>>
   const camera = join(deviceDir, 'media', 'DCIM', 'Camera')
   mkdirSync(camera, { recursive: true })
   mkdirSync(join(deviceDir, 'app_cache'), { recursive: true })
+  // Exports read the media folder, which the device opens only with the user's permission.
+  writeFileSync(join(deviceDir, 'device.json'), JSON.stringify({ permission: 'authorized' }))
   const pictures: string[] = []
   for (let i = 0; i < PICTURES; i++) {
     const name = `IMG_${String(i).padStart(4, '0')}.jpg`

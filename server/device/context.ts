@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { CACHE_ROOT, MEDIA_ROOT, type DevicePaths } from './device_paths'
-import type { SettingsStore } from './device_settings'
+import type { Permission, SettingsStore } from './device_settings'
 import type { MediaIndex } from './media_index'
 import type { DeviceThumbnails } from './thumbnails'
 
@@ -21,6 +21,21 @@ export class DeviceHttpError extends Error {
   ) {
     super(message)
   }
+}
+
+const GRANTED: ReadonlySet<Permission> = new Set<Permission>(['authorized', 'limited'])
+
+/** Like the phone, shared media storage answers only with the user's permission. */
+export async function requireMediaPermission(ctx: DeviceContext): Promise<void> {
+  const { permission } = await ctx.settings.get()
+  if (!GRANTED.has(permission)) throw new DeviceHttpError(403, 'EACCES', 'media permission not granted')
+}
+
+/** The host path of a device path the app asks about: the media folder needs the permission, the app's cache is always its own. */
+export async function appPath(ctx: DeviceContext, devicePath: unknown): Promise<string> {
+  const host = await ctx.paths.resolve(devicePath)
+  if (ctx.paths.isMedia(host)) await requireMediaPermission(ctx)
+  return host
 }
 
 export const bad = (message: string): DeviceHttpError => new DeviceHttpError(400, 'EINVAL', message)

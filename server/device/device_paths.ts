@@ -113,6 +113,11 @@ export class DevicePaths {
     return real
   }
 
+  /** Whether a host path lies in shared media storage (not the app's own cache). */
+  isMedia(host: string): boolean {
+    return inside(this.mediaDir, host)
+  }
+
   /** The device path of a host path inside the storage. */
   toDevice(host: string): string {
     for (const [deviceRoot, hostRoot] of this.roots()) {

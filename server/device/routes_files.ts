@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { constants, createReadStream } from 'node:fs'
 import { copyFile, link, lstat, mkdir, readdir, realpath, rename, rmdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { bad, DeviceHttpError, type DeviceContext } from './context'
+import { appPath, bad, DeviceHttpError, type DeviceContext } from './context'
 import { CACHE_ROOT, PathRefused } from './device_paths'
 import { mimeOf } from './media_types'
 
@@ -78,7 +78,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** Entries directly inside a directory; links that lead out of the storage are not shown. */
   app.get<{ Querystring: PathQuery }>('/__device/fs/list', async (req) => {
-    const dir = await paths.resolve(req.query.path)
+    const dir = await appPath(ctx, req.query.path)
     const realRoots = await Promise.all([paths.mediaDir, paths.cacheDir].map((r) => realpath(r)))
     const entries = []
     for (const e of await readdir(dir, { withFileTypes: true })) {
@@ -103,7 +103,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** Facts about a path; a missing path answers exists: false. */
   app.get<{ Querystring: PathQuery }>('/__device/fs/stat', async (req) => {
-    const host = await paths.resolve(req.query.path)
+    const host = await appPath(ctx, req.query.path)
     try {
       const st = await stat(host)
       return { exists: true, isFile: st.isFile(), isDirectory: st.isDirectory(), size: st.isFile() ? st.size : 0, mtimeMs: Math.floor(st.mtimeMs) }
@@ -114,7 +114,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** A file's bytes. */
   app.get<{ Querystring: PathQuery }>('/__device/fs/read', async (req, reply) => {
-    const host = await paths.resolve(req.query.path)
+    const host = await appPath(ctx, req.query.path)
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
     return reply.type('application/octet-stream').header('content-length', st.size).send(createReadStream(host))
@@ -122,7 +122,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** Writes the request body to a file (exclusive=true refuses an existing one). */
   app.put<{ Querystring: PathQuery; Body: Buffer }>('/__device/fs/write', { bodyLimit: 64 * 1024 * 1024 }, async (req) => {
-    const host = await paths.resolve(req.query.path)
+    const host = await appPath(ctx, req.query.path)
     if (!Buffer.isBuffer(req.body)) throw bad('the body must be application/octet-stream')
     try {
       await writeFile(host, req.body, { flag: req.query.exclusive === 'true' ? 'wx' : 'w' })
@@ -135,15 +135,15 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** Copies a file on the device, streamed; never replaces `to`. */
   app.post('/__device/fs/copy', async (req) => {
-    const from = await paths.resolve(one(req.body, 'from'))
-    const to = await paths.resolve(one(req.body, 'to'))
+    const from = await appPath(ctx, one(req.body, 'from'))
+    const to = await appPath(ctx, one(req.body, 'to'))
     return copyNoReplace(from, to)
   })
 
   /** Moves a file or directory; never replaces `to`. */
   app.post('/__device/fs/rename', async (req) => {
-    const from = await paths.resolve(one(req.body, 'from'))
-    const to = await paths.resolve(one(req.body, 'to'))
+    const from = await appPath(ctx, one(req.body, 'from'))
+    const to = await appPath(ctx, one(req.body, 'to'))
     if (from === paths.mediaDir || from === paths.cacheDir) throw new PathRefused('a storage root cannot be moved')
     await renameNoReplace(from, to)
     return {}
@@ -151,14 +151,14 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** Creates a directory (recursive: with its parents). */
   app.post('/__device/fs/mkdir', async (req) => {
-    const host = await paths.resolve(one(req.body, 'path'))
+    const host = await appPath(ctx, one(req.body, 'path'))
     await mkdir(host, { recursive: one(req.body, 'recursive') === true })
     return {}
   })
 
   /** Deletes a file or an empty directory. */
   app.post('/__device/fs/delete', async (req) => {
-    const host = await paths.resolve(one(req.body, 'path'))
+    const host = await appPath(ctx, one(req.body, 'path'))
     if (host === paths.mediaDir || host === paths.cacheDir) throw new PathRefused('a storage root cannot be deleted')
     const st = await lstat(host)
     if (st.isDirectory()) await rmdir(host)
@@ -169,7 +169,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** Serves a file for <img> and <video> (with byte ranges). */
   app.get<{ Querystring: PathQuery }>('/__device/file', async (req, reply) => {
-    const host = await paths.resolve(req.query.path)
+    const host = await appPath(ctx, req.query.path)
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
     reply

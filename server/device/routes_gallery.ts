@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { constants } from 'node:fs'
 import { copyFile, mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
-import { bad, DeviceHttpError, type DeviceContext } from './context'
+import { appPath, bad, DeviceHttpError, type DeviceContext } from './context'
 import { mediaTypeOf } from './media_types'
 
 /** A plain file name: no folders, nothing hidden, nothing odd. */
@@ -36,7 +36,7 @@ export function galleryRoutes(app: FastifyInstance, ctx: DeviceContext): void {
 
   /** Copies a picture into media/Pictures or a video into media/Movies; answers the copy's device path. */
   app.post<{ Body: { path?: unknown; name?: unknown } }>('/__device/gallery/save-file', async (req) => {
-    const source = await paths.resolve(req.body?.path)
+    const source = await appPath(ctx, req.body?.path)
     const name = req.body?.name === undefined || req.body?.name === null ? basename(source) : fileName(req.body.name)
     const kind = mediaTypeOf(name)
     if (kind !== 'image' && kind !== 'video') throw bad('only pictures and videos can be saved to the gallery')

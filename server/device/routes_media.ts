@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createReadStream } from 'node:fs'
 import { lstat, unlink } from 'node:fs/promises'
-import { bad, DeviceHttpError, int, text, type DeviceContext } from './context'
+import { bad, DeviceHttpError, int, requireMediaPermission, text, type DeviceContext } from './context'
 import { mimeOf } from './media_types'
 
 interface Query {
@@ -16,11 +16,7 @@ interface Query {
 const MAX_RANGE = 1000
 
 export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
-  // Like the phone, the library answers only with the user's permission.
-  const permitted = async (): Promise<void> => {
-    const { permission } = await ctx.settings.get()
-    if (permission !== 'authorized' && permission !== 'limited') throw new DeviceHttpError(403, 'EACCES', 'media permission not granted')
-  }
+  const permitted = (): Promise<void> => requireMediaPermission(ctx)
 
   /** Albums of a kind, the album of all items first. */
   app.get<{ Querystring: Query }>('/__device/media/albums', async (req) => {

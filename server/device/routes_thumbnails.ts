@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { mkdir, stat } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
-import { bad, DeviceHttpError, int, type DeviceContext } from './context'
+import { appPath, bad, DeviceHttpError, int, type DeviceContext } from './context'
 import { CACHE_ROOT } from './device_paths'
 import type { FrameFormat } from './thumbnails'
 
@@ -14,7 +14,7 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   /** A still of a video written as an image file; answers the file's device path. */
   app.post<{ Body: Record<string, unknown> }>('/__device/thumbnails/video', async (req) => {
     const body = req.body ?? {}
-    const video = await paths.resolve(body.video)
+    const video = await appPath(ctx, body.video)
     const format = body.imageFormat
     if (typeof format !== 'string' || !(format in FORMATS)) throw bad('imageFormat must be png, jpeg or webp')
     const opts = {
@@ -30,13 +30,13 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
     const stem = basename(video, extname(video))
     let out: string
     if (body.thumbnailPath !== undefined && body.thumbnailPath !== null) {
-      const target = await paths.resolve(body.thumbnailPath)
+      const target = await appPath(ctx, body.thumbnailPath)
       const t = await stat(target).catch(() => null)
       out = t?.isDirectory() ? join(target, `${stem}.${ext}`) : target
     } else {
       // The generator's own place; the same video and options give the same file, made once.
       const key = createHash('sha1').update(`${paths.toDevice(video)}|${st.size}|${st.mtimeMs}|${JSON.stringify(opts)}`).digest('hex').slice(0, 10)
-      const dir = await paths.resolve(`${CACHE_ROOT}/video_thumbnails`)
+      const dir = await appPath(ctx, `${CACHE_ROOT}/video_thumbnails`)
       await mkdir(dir, { recursive: true })
       out = join(dir, `${stem}_${key}.${ctx.thumbs.hasFfmpeg ? ext : 'png'}`)
       if (await stat(out).then(() => true, () => false)) return { path: paths.toDevice(out) }

@@ -26,6 +26,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'media/DCIM/Camera'), { recursive: true })
   writeFileSync(join(dir, 'media/DCIM/Camera/a.jpg'), 'picture a')
   writeFileSync(join(dir, 'media/DCIM/Camera/b.png'), 'picture b')
+  // The user has let the app read the media library; exports read from it.
+  writeFileSync(join(dir, 'device.json'), JSON.stringify({ permission: 'authorized' }))
   app = Fastify({ logger: false })
   await registerDevice(app, readConfig({ PATH: process.env.PATH, PORT: '0', VANTORIA_DEVICE_DIR: dir, VANTORIA_DATA_DIR: join(root, 'data') }), { seed: false })
   await app.listen({ host: '127.0.0.1', port: 0 })

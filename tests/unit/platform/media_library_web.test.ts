@@ -136,6 +136,7 @@ describe('MediaLibraryWeb on the development device', () => {
 
 describe('GalleryWeb on the development device', () => {
   it('saves files and picture bytes into media/Pictures', async () => {
+    writeFileSync(join(dir, 'device.json'), JSON.stringify({ permission: 'authorized' }))
     const gallery = new GalleryWeb()
     expect(await gallery.saveFile({ path: '/storage/emulated/0/DCIM/Camera/a.jpg' })).toEqual({ path: '/storage/emulated/0/Pictures/a.jpg' })
     const saved = await gallery.savePictureBytes({ data: bytesToBase64(new Uint8Array([1, 2, 3])), name: 'qr.jpg' })

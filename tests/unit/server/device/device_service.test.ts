@@ -141,7 +141,7 @@ describe('media library', () => {
 
 describe('files and gallery', () => {
   it('copies and renames without ever replacing, and lists one level', async () => {
-    dev = await device()
+    dev = await device({ settings: { permission: 'authorized' } })
     dev.put('media/DCIM/a.jpg', 'A')
     dev.put('app_cache/pic_backup/taken.jpg', 'kept')
     dev.put('app_cache/pic_backup/sub/inner.jpg', 'i')
@@ -163,7 +163,7 @@ describe('files and gallery', () => {
   })
 
   it('serves files with byte ranges for <img> and <video>', async () => {
-    dev = await device()
+    dev = await device({ settings: { permission: 'authorized' } })
     dev.put('media/DCIM/a.jpg', '0123456789')
     const whole = await dev.app.inject({ url: `/__device/file?path=${q(MEDIA + '/DCIM/a.jpg')}` })
     expect([whole.statusCode, whole.headers['content-type'], whole.body]).toEqual([200, 'image/jpeg', '0123456789'])
@@ -172,7 +172,7 @@ describe('files and gallery', () => {
   })
 
   it('saves to the gallery by kind without replacing, and saves picture bytes', async () => {
-    dev = await device()
+    dev = await device({ settings: { permission: 'authorized' } })
     dev.put('app_cache/pic_backup/p.jpg', 'P')
     dev.put('app_cache/video_backup/v.mp4', 'V')
     dev.put('app_cache/doc.txt', 'T')
@@ -192,11 +192,75 @@ describe('files and gallery', () => {
   })
 
   it('takes file bodies larger than the server-wide limit', async () => {
-    dev = await device()
+    dev = await device({ settings: { permission: 'authorized' } })
     const big = Buffer.alloc(300 * 1024, 7)
     const res = await dev.app.inject({ method: 'PUT', url: `/__device/fs/write?path=${q(CACHE + '/big.bin')}`, headers: { 'content-type': 'application/octet-stream' }, payload: big })
     expect(res.json()).toEqual({ size: big.length })
     expect(statSync(join(dev.dir, 'app_cache/big.bin')).size).toBe(big.length)
+  })
+})
+
+describe('the media folder answers as the phone would for the stored permission', () => {
+  const pic = `${MEDIA}/DCIM/a.jpg`
+  type Call = [string, 'GET' | 'POST' | 'PUT', string, unknown?]
+  const mediaCalls: Call[] = [
+    ['list', 'GET', `/__device/fs/list?path=${q(MEDIA + '/DCIM')}`],
+    ['stat', 'GET', `/__device/fs/stat?path=${q(pic)}`],
+    ['read', 'GET', `/__device/fs/read?path=${q(pic)}`],
+    ['file', 'GET', `/__device/file?path=${q(pic)}`],
+    ['write', 'PUT', `/__device/fs/write?path=${q(MEDIA + '/DCIM/new.jpg')}`, Buffer.from('new')],
+    ['copy out of it', 'POST', '/__device/fs/copy', { from: pic, to: `${CACHE}/b.jpg` }],
+    ['copy into it', 'POST', '/__device/fs/copy', { from: `${CACHE}/mine.jpg`, to: `${MEDIA}/DCIM/c.jpg` }],
+    ['rename', 'POST', '/__device/fs/rename', { from: `${MEDIA}/DCIM/c.jpg`, to: `${MEDIA}/DCIM/d.jpg` }],
+    ['mkdir', 'POST', '/__device/fs/mkdir', { path: `${MEDIA}/Made`, recursive: true }],
+    ['gallery from it', 'POST', '/__device/gallery/save-file', { path: pic }],
+    ['delete', 'POST', '/__device/fs/delete', { path: pic }],
+  ]
+  const cacheCalls: Call[] = [
+    ['list', 'GET', `/__device/fs/list?path=${q(CACHE)}`],
+    ['read', 'GET', `/__device/fs/read?path=${q(CACHE + '/mine.jpg')}`],
+    ['file', 'GET', `/__device/file?path=${q(CACHE + '/mine.jpg')}`],
+    ['write', 'PUT', `/__device/fs/write?path=${q(CACHE + '/w.jpg')}`, Buffer.from('w')],
+    ['copy', 'POST', '/__device/fs/copy', { from: `${CACHE}/mine.jpg`, to: `${CACHE}/e.jpg` }],
+    ['gallery from it', 'POST', '/__device/gallery/save-file', { path: `${CACHE}/mine.jpg` }],
+  ]
+  const call = (d: Device, [, method, url, body]: Call) =>
+    d.app.inject({
+      method,
+      url,
+      ...(Buffer.isBuffer(body)
+        ? { payload: body, headers: { 'content-type': 'application/octet-stream' } }
+        : body
+          ? { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }
+          : {}),
+    })
+  const mediaFiles = (d: Device) => readdirSync(join(d.dir, 'media'), { recursive: true, encoding: 'utf8' }).sort()
+
+  it.each(['denied', 'restricted', 'notDetermined'])('%s: every file route under media/ is refused and nothing there changes; the cache stays the app\'s', async (permission) => {
+    dev = await device({ settings: { permission } })
+    dev.put('media/DCIM/a.jpg', 'A')
+    dev.put('app_cache/mine.jpg', 'M')
+    const before = mediaFiles(dev)
+    for (const c of mediaCalls) {
+      const res = await call(dev, c)
+      expect([res.statusCode, res.json().code], c[0]).toEqual([403, 'EACCES'])
+      expect(res.body, c[0]).not.toContain('"A"')
+    }
+    expect(mediaFiles(dev)).toEqual(before)
+    expect(readFileSync(join(dev.dir, 'media/DCIM/a.jpg'), 'utf8')).toBe('A')
+    expect(existsSync(join(dev.dir, 'app_cache/b.jpg'))).toBe(false)
+    for (const c of cacheCalls) expect((await call(dev, c)).statusCode, c[0]).toBe(200)
+    expect(readFileSync(join(dev.dir, 'app_cache/e.jpg'), 'utf8')).toBe('M')
+  })
+
+  it.each(['authorized', 'limited'])('%s: the media folder is open', async (permission) => {
+    dev = await device({ settings: { permission } })
+    dev.put('media/DCIM/a.jpg', 'A')
+    dev.put('app_cache/mine.jpg', 'M')
+    for (const c of mediaCalls) expect((await call(dev, c)).statusCode, c[0]).toBeLessThan(300)
+    expect(existsSync(join(dev.dir, 'media/DCIM/a.jpg'))).toBe(false)
+    expect(readFileSync(join(dev.dir, 'media/DCIM/d.jpg'), 'utf8')).toBe('M')
+    expect(readFileSync(join(dev.dir, 'app_cache/b.jpg'), 'utf8')).toBe('A')
   })
 })
 
