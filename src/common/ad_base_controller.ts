@@ -1,5 +1,5 @@
 import { BaseController } from '@/common/base_controller'
-import type { StreamController, Subscription } from '@/framework/stream'
+import type { StreamController } from '@/framework/stream'
 import { GroMoreUtils } from '@/utils/gromore_utils'
 import { logger } from '@/utils/log_util'
 
@@ -46,7 +46,6 @@ export class AdBaseController extends BaseController {
   readonly adActions: AdActionModel[] = []
   /** This controller's own identifier (screens use it for their feed-ad zone). */
   readonly uuid: string = crypto.randomUUID()
-  private subscriptions: Subscription[] = []
 
   override onInit(): void {
     super.onInit()
@@ -61,21 +60,15 @@ export class AdBaseController extends BaseController {
       [u.feedLoadedSubject, 'onLoaded'],
       [u.feedFinishedSubject, 'onFinished'],
     ]
-    this.subscriptions = rows.map(([stream, slot]) =>
-      stream.listen((payload) => this.handle(payload, slot, stream === u.rewardSubject)),
-    )
-  }
-
-  override onClose(): void {
-    for (const s of this.subscriptions) s.cancel()
-    this.subscriptions = []
-    super.onClose()
+    for (const [stream, slot] of rows) {
+      const subscription = stream.listen((payload) => this.handle(payload, slot, stream === u.rewardSubject))
+      this.own(() => subscription.cancel())
+    }
   }
 
   /** Shows a reward video; `onReward` runs when it is earned. With ads off: onShow, then onReward. */
   async showRewardAction(opts: { onInValid: AdCallback; onReward: AdCallback; onShow: AdCallback; adUUID: string }): Promise<void> {
-    const on = await GroMoreUtils._getInstance().isShowAd()
-    if (this.isClosed) return
+    const on = await this.alive(GroMoreUtils._getInstance().isShowAd())
     if (on) {
       this.addAction(new AdActionModel({ adUUID: opts.adUUID, onShow: opts.onShow, onReward: opts.onReward, onInValid: opts.onInValid }))
       GroMoreUtils._getInstance().showRewardVideoAd(opts.adUUID).catch(report('showRewardVideoAd'))
@@ -86,8 +79,7 @@ export class AdBaseController extends BaseController {
 
   /** Shows an interstitial; `onClose` runs when it closes. With ads off: onLoaded, onShow, onClose. */
   async showInterstitialAction(opts: { onClose: AdCallback; onLoaded: AdCallback; onShow: AdCallback; adUUID: string }): Promise<void> {
-    const on = await GroMoreUtils._getInstance().isShowAd()
-    if (this.isClosed) return
+    const on = await this.alive(GroMoreUtils._getInstance().isShowAd())
     if (on) {
       this.addAction(new AdActionModel({ adUUID: opts.adUUID, onShow: opts.onShow, onLoaded: opts.onLoaded, onClose: opts.onClose }))
       GroMoreUtils._getInstance().showInterstitialAd(opts.adUUID).catch(report('showInterstitialAd'))
@@ -98,8 +90,7 @@ export class AdBaseController extends BaseController {
 
   /** Follows a feed slot's ad (the feed view shows it). With ads off: onLoaded, onShow, onFinished. */
   async addFeedListener(opts: { onFinished: AdCallback; onLoaded: AdCallback; onShow: AdCallback; adUUID: string }): Promise<void> {
-    const on = await GroMoreUtils._getInstance().isShowAd()
-    if (this.isClosed) return
+    const on = await this.alive(GroMoreUtils._getInstance().isShowAd())
     if (on) {
       this.addAction(new AdActionModel({ adUUID: opts.adUUID, onShow: opts.onShow, onLoaded: opts.onLoaded, onFinished: opts.onFinished }))
       return

@@ -23,8 +23,9 @@ export class BaseController extends Controller {
     this.isLogin.value = loginType !== 0 && loginType !== 1
   }
 
+  /** Follows "login" while the controller lives; a closed controller leaves the bus. */
   listenerEvent(): void {
-    bus.on('login', (payload) => this.updateLoginInfo(payload === true))
+    this.own(bus.on('login', (payload) => this.updateLoginInfo(payload === true)))
   }
 
   updateLoginInfo(login: boolean): void {

@@ -4,7 +4,6 @@ import { AppFileManager, MonthSelection, selectedItems, selectedPaths, toAppMap,
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
-import type { Subscription } from '@/framework/stream'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
 import { RecoverAction } from '@/model/recover_action'
 import { Gallery } from '@/platform/gallery'
@@ -64,7 +63,6 @@ export class HistoriesNewLogic extends AdBaseController {
     logger.i('toggleItem ' + record.path + ' - ' + item.path),
   )
 
-  private storeSubscriptions: Subscription[] = []
   private readonly tabListener = (): void => this._handleTabChange()
 
   get isVideoType(): boolean {
@@ -101,7 +99,8 @@ export class HistoriesNewLogic extends AdBaseController {
     // A controller closed before its first frame never subscribes.
     if (this.isClosed) return
     const store = Get.find(AppFileManager)
-    this.storeSubscriptions.push(
+    // The store lives for the whole run: a closed controller must not be reached through it.
+    for (const subscription of [
       store.picDataStream.listen((list) => {
         logger.i('message picDataStream.listen: ' + list.length + ' ' + store.picFileData.value.length)
         if (this.tabIndex.value !== 1) this.fileMap.value = toAppMap(list)
@@ -110,15 +109,13 @@ export class HistoriesNewLogic extends AdBaseController {
         logger.i('message videoDataStream.listen: ' + listText(list))
         if (this.tabIndex.value === 1) this.fileMap.value = toAppMap(list)
       }),
-    )
+    ])
+      this.own(() => subscription.cancel())
   }
 
   override onClose(): void {
     this.tabController?.removeListener(this.tabListener)
     this.tabController?.dispose()
-    // The store lives for the whole run: a closed controller must not be reached through it.
-    for (const s of this.storeSubscriptions) s.cancel()
-    this.storeSubscriptions = []
     super.onClose()
   }
 

@@ -48,8 +48,7 @@ async function openScan(logic: AdBaseController, entryType: HomeEntryType): Prom
   }
   logger.i('requestPermissionExtend ps: ' + ps)
   if (ps === 'authorized') {
-    await new Promise((r) => setTimeout(r, AFTER_GRANT_MS))
-    if (logic.isClosed) return
+    await logic.delay(AFTER_GRANT_MS)
     await rewardGate(logic, entryType)
   } else if (ps === 'limited') {
     Loading.toast('请同意授权')

@@ -9,10 +9,25 @@ export class EventBus {
     return (EventBus._instance ??= new EventBus())
   }
 
-  on(name: string, handler: EventHandler): void {
+  /** Registers a handler; the answered function removes it again. */
+  on(name: string, handler: EventHandler): () => void {
     let list = this.handlers.get(name)
     if (!list) this.handlers.set(name, (list = []))
     list.push(handler)
+    return () => this.off(name, handler)
+  }
+
+  off(name: string, handler: EventHandler): void {
+    const list = this.handlers.get(name)
+    const i = list ? list.lastIndexOf(handler) : -1
+    if (i < 0) return
+    list!.splice(i, 1)
+    if (list!.length === 0) this.handlers.delete(name)
+  }
+
+  /** How many handlers an event has now. */
+  handlerCount(name: string): number {
+    return this.handlers.get(name)?.length ?? 0
   }
 
   emit(name: string, payload?: unknown): void {

@@ -72,7 +72,6 @@ export class FeedbackLogic extends Controller {
 
   // A submit in progress: later taps are ignored so the screen closes only once.
   private _submitting = false
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>()
 
   override onInit(): void {
     super.onInit()
@@ -81,8 +80,6 @@ export class FeedbackLogic extends Controller {
   }
 
   override onClose(): void {
-    for (const t of this._timers) clearTimeout(t)
-    this._timers.clear()
     this.contentEditingController?.dispose()
     this.phoneEditingController?.dispose()
     super.onClose()
@@ -116,22 +113,10 @@ export class FeedbackLogic extends Controller {
     }
     if (this._submitting) return
     this._submitting = true
-    await this._delay(SUBMIT_WAIT_MS)
-    // The user may have left the screen during the wait; nothing more is due then.
-    if (this.isClosed) return
+    // A screen left during either wait goes no further.
+    await this.delay(SUBMIT_WAIT_MS)
     Loading.showSuccess('提交成功')
-    await this._delay(CLOSE_DELAY_MS)
-    if (this.isClosed) return
+    await this.delay(CLOSE_DELAY_MS)
     Nav.back()
-  }
-
-  private _delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(() => {
-        this._timers.delete(t)
-        resolve()
-      }, ms)
-      this._timers.add(t)
-    })
   }
 }

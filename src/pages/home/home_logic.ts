@@ -41,12 +41,11 @@ export class HomeLogic extends AdBaseController {
   async showPrivacyDialog(): Promise<void> {
     if (UserUtil.getPrivacyStatus()) return
     try {
-      await UserUtil.saveBusinessId(await GroMoreUtils._getInstance().getBusinessId())
+      await this.alive(GroMoreUtils._getInstance().getBusinessId().then((id) => UserUtil.saveBusinessId(id)))
     } catch (e) {
       // The greeting then shows the identifier stored before, if any; consent is still asked.
       logger.e('showPrivacyDialog getBusinessId error: ' + String(e))
     }
-    if (this.isClosed) return
     showPrivacyNewDialog((agreed) => {
       if (agreed) this.showInterstitial()
     })

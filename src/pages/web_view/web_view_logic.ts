@@ -33,9 +33,7 @@ export class WebViewLogic extends AdBaseController {
     controller.setNavigationDelegate({
       onNavigationRequest: () => 'navigate',
       onPageFinished: () => {
-        void controller.getTitle().then((t) => {
-          if (!this.isClosed) this.pageTitle.value = t ?? ''
-        })
+        void this.alive(controller.getTitle()).then((t) => (this.pageTitle.value = t ?? ''))
       },
     })
     controller.loadRequest(this.webUrl)

@@ -8,7 +8,8 @@ export class CloseAccountLogic extends BaseController {
   readonly btnTextRx = shallowRef(`注销${COUNTDOWN_START}S`)
   readonly closeEnableRx = shallowRef(false)
   readonly closeCountdown = shallowRef(COUNTDOWN_START)
-  closeTimer: ReturnType<typeof setInterval> | null = null
+  /** Cancels the running countdown; null when none runs. */
+  closeTimer: (() => void) | null = null
 
   get btnText(): string {
     return this.btnTextRx.value
@@ -20,9 +21,8 @@ export class CloseAccountLogic extends BaseController {
 
   override onReady(): void {
     super.onReady()
-    // The dialog may already be gone when the first frame has passed.
-    if (this.isClosed) return
-    this.closeTimer = setInterval(() => {
+    // A dialog already gone when the first frame has passed starts nothing.
+    this.closeTimer = this.every(1000, () => {
       if (this.closeCountdown.value <= 0) {
         this.btnTextRx.value = '注销'
         this.closeEnableRx.value = true
@@ -31,16 +31,12 @@ export class CloseAccountLogic extends BaseController {
       }
       this.btnTextRx.value = `注销${this.closeCountdown.value}S`
       this.closeCountdown.value -= 1
-    }, 1000)
-  }
-
-  override onClose(): void {
-    this._cancel()
-    super.onClose()
+    })
+    this.own(() => this._cancel())
   }
 
   private _cancel(): void {
-    if (this.closeTimer !== null) clearInterval(this.closeTimer)
+    this.closeTimer?.()
     this.closeTimer = null
   }
 }
