@@ -51,6 +51,11 @@ export const Loading = {
     Loading.state.visible = false
   },
 
+  /** Takes the busy indicator down; a notice that has replaced it stays for its time. */
+  dismissBusy(): void {
+    if (Loading.state.visible && Loading.state.kind === 'loading') Loading.dismiss()
+  },
+
   set(kind: LoadingKind, text: string, timed: boolean): void {
     if (Loading.timer) clearTimeout(Loading.timer)
     Loading.timer = timed ? setTimeout(() => Loading.dismiss(), DISPLAY_MS) : undefined

@@ -29,6 +29,11 @@ export class ApiResponseResult<T> {
     )
   }
 
+  /** The server's words for the user, or `fallback` when it gave none (absent, empty or blank). */
+  messageOr(fallback: string): string {
+    return this.msg !== undefined && this.msg.trim() !== '' ? this.msg : fallback
+  }
+
   equals(other: unknown): boolean {
     return other instanceof ApiResponseResult && other.code === this.code && other.msg === this.msg && deepEquals(this.data, other.data)
   }

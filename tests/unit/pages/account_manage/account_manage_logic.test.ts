@@ -168,6 +168,7 @@ describe('account closing', () => {
   test.each([
     ['a refusal with msg', () => Promise.resolve(new ApiResponseResult<UserInfo>(401, '登录已失效')), '登录已失效'],
     ['a refusal without msg', () => Promise.resolve(new ApiResponseResult<UserInfo>(500)), '注销失败，请重试'],
+    ['a refusal with an empty msg', () => Promise.resolve(new ApiResponseResult<UserInfo>(500, '')), '注销失败，请重试'],
     ['a failed request', () => Promise.reject(new Error('connection refused')), '注销失败，请重试'],
     ['a success without an account', () => Promise.resolve(new ApiResponseResult<UserInfo>(200, 'ok')), '注销失败，请重试'],
   ])('%s: a toast, the account untouched, the screen stays', async (_name, reply, text) => {

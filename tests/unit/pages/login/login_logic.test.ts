@@ -172,6 +172,7 @@ describe('SMS code', () => {
 
   test.each([
     ['a refusal shows its msg', () => sendCode.mockResolvedValue(refused('手机号格式错误')), '手机号格式错误'],
+    ['a refusal with an empty msg shows the screen\'s own text', () => sendCode.mockResolvedValue(refused('')), '验证码发送失败，请稍后重试'],
     ['a failed request shows a message', () => sendCode.mockRejectedValue(new Error('timeout')), '验证码发送失败，请稍后重试'],
   ])('%s and clears isSending', async (_name, setup, text) => {
     setup()
@@ -235,6 +236,7 @@ describe('login by phone', () => {
   test.each([
     ['a refusal with msg', () => mobileLogin.mockResolvedValue(refused('验证码错误')), '验证码错误'],
     ['a refusal without msg', () => mobileLogin.mockResolvedValue(refused()), '登录失败，请稍后重试'],
+    ['a refusal with a blank msg', () => mobileLogin.mockResolvedValue(refused(' ')), '登录失败，请稍后重试'],
     ['a failed request', () => mobileLogin.mockRejectedValue(new Error('connection refused')), '登录失败，请稍后重试'],
     ['a success without a token', () => mobileLogin.mockResolvedValue(ok(new UserInfo(3))), '登录失败，请稍后重试'],
     ['a success without data', () => mobileLogin.mockResolvedValue(ok<UserInfo>(undefined)), '登录失败，请稍后重试'],
@@ -290,6 +292,7 @@ describe('login by WeChat', () => {
 
   test.each([
     ['a refusal without msg', () => wechatLogin.mockResolvedValue(refused()), '登录失败'],
+    ['a refusal with an empty msg', () => wechatLogin.mockResolvedValue(refused('')), '登录失败'],
     ['a failed request', () => wechatLogin.mockRejectedValue(new Error('timeout')), '登录失败'],
   ])('%s: "登录失败" and nothing stored', async (_name, setup, text) => {
     setup()
