@@ -37,31 +37,35 @@ export class AccountManageLogic extends AdBaseController {
     Nav.until(RouteNames.main)
   }
 
-  /** Asks the server to close the account; its answer is the tourist account that replaces it. */
+  /**
+   * Asks the server to close the account; its answer is the tourist account that replaces it. The
+   * answer is stored and announced whenever it arrives (the server has closed the account by then);
+   * a screen left meanwhile only shows nothing more and does not go back to "/main".
+   */
   async closeAccount(): Promise<void> {
-    if (!(await showCloseAccountDialog())) return
+    if (!(await this.alive(showCloseAccountDialog()))) return
+    const fail = (text: string): void => {
+      if (this.isClosed) Loading.dismissBusy()
+      else Loading.toast(text)
+    }
     try {
       Loading.show()
       const res = await new AppRepository().doLoginOut()
-      if (res.code !== 200) {
-        Loading.toast(res.msg ?? CLOSE_FAILED)
-        return
-      }
+      if (res.code !== 200) return fail(res.messageOr(CLOSE_FAILED))
       const tourist = res.data
       // Without a replacement account nothing can be stored; the old login stays as it was.
       if (!tourist || !tourist.token) {
         logger.e('doLoginOut answered without a tourist account')
-        Loading.toast(CLOSE_FAILED)
-        return
+        return fail(CLOSE_FAILED)
       }
       await UserUtil.saveTouristInfo(tourist)
       await UserUtil.clearUserInfo()
-      if (Loading.state.visible && Loading.state.kind === 'loading') Loading.dismiss()
+      Loading.dismissBusy()
       bus.emit('login', false)
-      Nav.until(RouteNames.main)
+      if (!this.isClosed) Nav.until(RouteNames.main)
     } catch (e) {
       logger.e('doLoginOut error: ' + String(e))
-      Loading.toast(CLOSE_FAILED)
+      fail(CLOSE_FAILED)
     }
   }
 }

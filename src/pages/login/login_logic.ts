@@ -1,4 +1,3 @@
-import type { PluginListenerHandle } from '@capacitor/core'
 import { shallowRef } from 'vue'
 import { BaseController } from '@/common/base_controller'
 import { Loading } from '@/framework/loading'
@@ -38,7 +37,8 @@ export class LoginLogic extends BaseController {
   readonly smsCode = shallowRef('')
   readonly countdown = shallowRef(COUNTDOWN_START)
   readonly codeBtnText = shallowRef(CODE_BTN_IDLE)
-  countdownTimer: ReturnType<typeof setInterval> | null = null
+  /** Cancels the running countdown; null when none runs. */
+  countdownTimer: (() => void) | null = null
   /** Characters refused in a phone number. */
   readonly specialChars = /[$ ~`!@#%^&*()=+_{},.，。<>?/;:“”—-]/
   isSending = false
@@ -46,28 +46,14 @@ export class LoginLogic extends BaseController {
   isAuthHandling = false
   readonly wechat: WechatPlugin = Wechat
 
-  private _authHandle: PluginListenerHandle | null = null
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>()
-
   override onInit(): void {
     super.onInit()
+    this.own(() => this._cancelCountdown())
     this.wechat
       .addListener('authResponse', (r) => this._onAuthResponse(r))
-      .then((handle) => {
-        // The screen may have closed before the subscription was in place.
-        if (this.isClosed) void handle.remove()
-        else this._authHandle = handle
-      })
+      // Released with the screen, even when it closed before the subscription was in place.
+      .then((handle) => this.own(() => void handle.remove()))
       .catch((e: unknown) => logger.e('wechat addListener error: ' + String(e)))
-  }
-
-  override onClose(): void {
-    void this._authHandle?.remove()
-    this._authHandle = null
-    this._cancelCountdown()
-    for (const t of this._timers) clearTimeout(t)
-    this._timers.clear()
-    super.onClose()
   }
 
   setPhone(text: string): string {
@@ -105,23 +91,22 @@ export class LoginLogic extends BaseController {
     this.isSending = true
     let res: ApiResponseResult<unknown>
     try {
-      res = await new AppRepository().sendMobileCode({ mobile: this.phone.value })
+      res = await this.alive(new AppRepository().sendMobileCode({ mobile: this.phone.value }))
     } catch (e) {
       logger.e('sendMobileCode error: ' + String(e))
-      if (!this.isClosed) Loading.toast('验证码发送失败，请稍后重试')
+      Loading.toast('验证码发送失败，请稍后重试')
       return
     } finally {
       this.isSending = false
     }
-    if (this.isClosed) return
     if (res.code === 200) this._startTimer()
-    else Loading.toast(res.msg ?? '验证码发送失败，请稍后重试')
+    else Loading.toast(res.messageOr('验证码发送失败，请稍后重试'))
   }
 
   _startTimer(): void {
     Loading.toast('短信验证码已发送，请注意查收')
     this._cancelCountdown()
-    this.countdownTimer = setInterval(() => {
+    this.countdownTimer = this.every(1000, () => {
       if (this.countdown.value <= 0) {
         this.isSending = false
         this.codeBtnText.value = CODE_BTN_IDLE
@@ -131,11 +116,11 @@ export class LoginLogic extends BaseController {
       }
       this.countdown.value -= 1
       this.codeBtnText.value = `${this.countdown.value}秒`
-    }, 1000)
+    })
   }
 
   private _cancelCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer)
+    this.countdownTimer?.()
     this.countdownTimer = null
   }
 
@@ -160,11 +145,10 @@ export class LoginLogic extends BaseController {
   async wechatLogin(): Promise<void> {
     let installed = false
     try {
-      installed = (await this.wechat.isInstalled()).installed
+      installed = (await this.alive(this.wechat.isInstalled())).installed
     } catch (e) {
       logger.e('wechat isInstalled error: ' + String(e))
     }
-    if (this.isClosed) return
     if (!installed) return Loading.toast('您尚未安装微信')
     if (!(await this._agreementGate(() => this.wechatLogin()))) return
     this.wechat.sendAuth({ scope: WECHAT_SCOPE, state: WECHAT_STATE }).catch((e: unknown) => {
@@ -195,7 +179,7 @@ export class LoginLogic extends BaseController {
     if (this.isAuthHandling) return
     this.isAuthHandling = true
     void this.doRealLogin(response.code)
-    this._later(AUTH_GUARD_MS, () => (this.isAuthHandling = false))
+    this.later(AUTH_GUARD_MS, () => (this.isAuthHandling = false))
   }
 
   /**
@@ -204,17 +188,21 @@ export class LoginLogic extends BaseController {
    */
   private async _agreementGate(retry: () => Promise<void>): Promise<boolean> {
     if (this.isAgree.value) return true
-    const agreed = await showEnsureDialogBox(EnsureDialogType.loginAgree)
-    if (!agreed || this.isClosed) return false
+    const agreed = await this.alive(showEnsureDialogBox(EnsureDialogType.loginAgree))
+    if (!agreed) return false
     this.isAgree.value = true
-    this._later(AGREE_RETRY_MS, () => void retry())
+    this.later(AGREE_RETRY_MS, () => void retry())
     return false
   }
 
+  /**
+   * Stores and announces a login whenever its answer arrives: the server has already used the
+   * code, so a screen left meanwhile must not lose it. Only the screen's own part (its notices,
+   * going back to "/main") is left out once it has closed.
+   */
   private async _finishLogin(res: ApiResponseResult<UserInfo>, fallback: string): Promise<void> {
-    if (this.isClosed) return this._dismissBusy()
     const info = res.data
-    if (res.code !== 200) return this._failed(res.msg ?? fallback)
+    if (res.code !== 200) return this._failed(res.messageOr(fallback))
     // A success without an account or token cannot be stored: nothing changes.
     if (!info || !info.token) {
       logger.e('login answer without account or token')
@@ -222,25 +210,13 @@ export class LoginLogic extends BaseController {
     }
     await UserUtil.saveToken(info.token)
     await UserUtil.saveUserInfo(info)
-    this._dismissBusy()
+    Loading.dismissBusy()
     bus.emit('login', true)
-    Nav.until(RouteNames.main)
+    if (!this.isClosed) Nav.until(RouteNames.main)
   }
 
   private _failed(text: string): void {
-    if (this.isClosed) return this._dismissBusy()
+    if (this.isClosed) return Loading.dismissBusy()
     Loading.toast(text)
-  }
-
-  private _dismissBusy(): void {
-    if (Loading.state.visible && Loading.state.kind === 'loading') Loading.dismiss()
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers.delete(t)
-      fn()
-    }, ms)
-    this._timers.add(t)
   }
 }
