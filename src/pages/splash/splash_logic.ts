@@ -37,8 +37,8 @@ function storedUser(): UserInfo | undefined {
 export class SplashLogic extends AdBaseController {
   readonly bridge = new GromoreBridge()
   readonly businessId = shallowRef(UserUtil.getBusinessId())
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private wentHome = false
+  private session: Promise<void> | null = null
 
   override onInit(): void {
     super.onInit()
@@ -46,41 +46,34 @@ export class SplashLogic extends AdBaseController {
     void this.onInitProject()
   }
 
-  override onClose(): void {
-    for (const t of this.timers) clearTimeout(t)
-    this.timers.clear()
-    super.onClose()
-  }
-
   async onInitProject(): Promise<void> {
     try {
-      await GlobalConfig.initAdConfig()
+      await this.alive(GlobalConfig.initAdConfig())
     } catch (e) {
       logger.e('initAdConfig error: ' + String(e))
     }
     let version = ''
     try {
-      version = (await PackageInfo.getInfo()).versionName
+      version = (await this.alive(PackageInfo.getInfo())).versionName
     } catch (e) {
       logger.e('splash: package info failed: ' + String(e))
     }
-    if (this.isClosed) return
     const isAgreePrivacy = UserUtil.getPrivacyStatus()
     logger.i('initAdForSplash isAgreePrivacy ' + isAgreePrivacy)
     const settings = this.adSettings(version, isAgreePrivacy)
-    this.bridge.initAd(settings, () => {}).then(
-      async (ok) => {
-        if (this.isClosed) return
-        if (ok !== true) return this.goHome('initAd answered ' + String(ok))
-        try {
-          const started = await this.bridge.initAdForSplash((e) => this.onStartUpEvent(e))
-          if (started !== true) this.goHome('initAdForSplash answered ' + String(started))
-        } catch (e) {
-          this.goHome('initAdForSplash error: ' + String(e))
-        }
-      },
-      (e: unknown) => this.goHome('initAd error: ' + String(e)),
-    )
+    let ok: unknown
+    try {
+      ok = await this.alive(this.bridge.initAd(settings, () => {}))
+    } catch (e) {
+      return this.goHomeWithoutAds('initAd error: ' + String(e))
+    }
+    if (ok !== true) return this.goHomeWithoutAds('initAd answered ' + String(ok))
+    try {
+      const started = await this.alive(this.bridge.initAdForSplash((e) => this.onStartUpEvent(e)))
+      if (started !== true) this.goHomeWithoutAds('initAdForSplash answered ' + String(started))
+    } catch (e) {
+      this.goHomeWithoutAds('initAdForSplash error: ' + String(e))
+    }
   }
 
   /** The settings map sent with "initAd", in this order. */
@@ -119,21 +112,19 @@ export class SplashLogic extends AdBaseController {
     if (this.isClosed) return
     logger.i('initAdForSplash event type ' + event.flowType.name)
     try {
-      this.businessId.value = await GroMoreUtils._getInstance().getBusinessId()
+      this.businessId.value = await this.alive(GroMoreUtils._getInstance().getBusinessId())
       triggerRef(this.businessId)
     } catch (e) {
       logger.e('getBusinessId error: ' + String(e))
     }
     await this.delay(EVENT_DELAY_MS)
-    if (this.isClosed) return
     switch (event.flowType) {
       case FlowType.privacy:
         try {
-          await UserUtil.saveBusinessId(await GroMoreUtils._getInstance().getBusinessId())
+          await this.alive(GroMoreUtils._getInstance().getBusinessId().then((id) => UserUtil.saveBusinessId(id)))
         } catch (e) {
           logger.e('getBusinessId error: ' + String(e))
         }
-        if (this.isClosed) return
         showPrivacyNewDialog(
           (agreed) => {
             if (!agreed || this.isClosed) return
@@ -153,25 +144,33 @@ export class SplashLogic extends AdBaseController {
   }
 
   async gotoNextPage(): Promise<void> {
+    try {
+      await this.alive(this.prepareSession())
+    } catch (e) {
+      return this.goHome('touristLogin error: ' + String(e))
+    }
+    this.later(SPLASH_AD_DELAY_MS, () => {
+      logger.i('showSplashAd after ' + SPLASH_AD_DELAY_MS + 'ms')
+      this.showSplashAd((e) => this.onSplashAdEvent(e))
+    })
+  }
+
+  /**
+   * What the session needs whatever the ad SDK does: the WeChat registration, and a tourist
+   * account when no token is stored. Runs once; later callers share the first run.
+   */
+  prepareSession(): Promise<void> {
+    return (this.session ??= this.registerAndSignIn())
+  }
+
+  private async registerAndSignIn(): Promise<void> {
     const config = GlobalConfig.config
     try {
       await Wechat.registerApp({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, doOnAndroid: true, doOnIOS: true })
     } catch (e) {
       logger.e('registerApi error: ' + String(e))
     }
-    if (this.isClosed) return
-    if (UserUtil.getToken() === '') {
-      try {
-        await this.touristLogin()
-      } catch (e) {
-        return this.goHome('touristLogin error: ' + String(e))
-      }
-      if (this.isClosed) return
-    }
-    this.later(SPLASH_AD_DELAY_MS, () => {
-      logger.i('showSplashAd after ' + SPLASH_AD_DELAY_MS + 'ms')
-      this.showSplashAd((e) => this.onSplashAdEvent(e))
-    })
+    if (UserUtil.getToken() === '') await this.touristLogin()
   }
 
   /** Obtains a tourist account; its token becomes current unless a real login (loginType 2) is stored. */
@@ -205,11 +204,20 @@ export class SplashLogic extends AdBaseController {
   }
 
   private showSplashAd(receiver: (e: WorkFlowEvent) => void): void {
-    this.bridge.showSplashAd(receiver).then(
+    this.alive(this.bridge.showSplashAd(receiver)).then(
       (ok) => {
         if (ok !== true) this.goHome('showSplashAd answered ' + String(ok))
       },
       (e: unknown) => this.goHome('showSplashAd error: ' + String(e)),
+    )
+  }
+
+  /** Without the ad SDK's work flow: the session is still made ready before "/main". */
+  private goHomeWithoutAds(why: string): void {
+    logger.e(why + '; going on to ' + RouteNames.main + ' without the splash ad')
+    this.alive(this.prepareSession()).then(
+      () => this.goHome(),
+      (e: unknown) => this.goHome('touristLogin error: ' + String(e)),
     )
   }
 
@@ -219,17 +227,5 @@ export class SplashLogic extends AdBaseController {
     if (this.wentHome || this.isClosed) return
     this.wentHome = true
     Nav.offAllNamed(RouteNames.main)
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t)
-      if (!this.isClosed) fn()
-    }, ms)
-    this.timers.add(t)
-  }
-
-  private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(ms, resolve))
   }
 }

@@ -263,12 +263,13 @@ describe('work flow', () => {
 
 describe('no one is left on the splash screen', () => {
   type Setup = () => void
+  // Without the ad SDK's work flow the session is still made: WeChat registered, a tourist token stored.
   test.each<[string, Setup, Answer | undefined, string]>([
-    ['"initAd" answers false', () => sdk.answer('initAd', false), undefined, ''],
-    ['"initAd" answers nothing', () => sdk.answerNothing('initAd'), undefined, ''],
-    ['"initAd" fails', () => sdk.fail('initAd'), undefined, ''],
-    ['"initAdForSplash" fails', () => sdk.fail('initAdForSplash'), undefined, ''],
-    ['"initAdForSplash" answers false', () => sdk.answer('initAdForSplash', false), undefined, ''],
+    ['"initAd" answers false', () => sdk.answer('initAd', false), undefined, TOURIST.token],
+    ['"initAd" answers nothing', () => sdk.answerNothing('initAd'), undefined, TOURIST.token],
+    ['"initAd" fails', () => sdk.fail('initAd'), undefined, TOURIST.token],
+    ['"initAdForSplash" fails', () => sdk.fail('initAdForSplash'), undefined, TOURIST.token],
+    ['"initAdForSplash" answers false', () => sdk.answer('initAdForSplash', false), undefined, TOURIST.token],
     ['"showSplashAd" fails', () => sdk.fail('showSplashAd'), undefined, TOURIST.token],
     ['the server is not reachable', () => {}, new TypeError('fetch failed'), ''],
     ['the server answers garbage', () => {}, { body: 'garbage!', type: 'text/plain' }, ''],
@@ -286,6 +287,8 @@ describe('no one is left on the splash screen', () => {
     expect(stack()).toEqual(['/main'])
     expect(lines.some((l) => l.startsWith('error ') && l.includes('going on to /main'))).toBe(true)
     expect(UserUtil.getToken()).toBe(token)
+    expect(wechat.registrations.length).toBe(1)
+    expect(tourists().length).toBe(1)
   })
 
   test('a slow server: "/main" once the request has timed out', async () => {
