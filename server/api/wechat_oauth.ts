@@ -72,12 +72,21 @@ export class HttpWechatOAuth implements WechatOAuth {
 }
 
 export const DEV_WECHAT_CODE = /^devwx_[A-Za-z0-9]{8,120}$/
+/** Letters and digits after "devwx_" that name the simulated user in a code of the full form. */
+const DEV_USER_LENGTH = 16
 
-/** Development adapter for the simulated WeChat: its codes map to openids deterministically, so the same simulated user comes back. */
+/**
+ * Development adapter for the simulated WeChat. A code of the full form is "devwx_", the device's
+ * simulated user (16 letters and digits, kept by the simulated WeChat) and a fresh part of at least
+ * 16 more, so every "允许" sends a new code and the same user comes back; a shorter code stands for
+ * a user of its own.
+ */
 export class DevWechatOAuth implements WechatOAuth {
   async exchangeCode(code: string): Promise<WechatProfile> {
     if (!DEV_WECHAT_CODE.test(code)) throw new WechatCodeRefused('not a code of the simulated WeChat')
-    const digest = createHash('sha256').update(code, 'utf8').digest('hex')
+    const body = code.slice('devwx_'.length)
+    const user = body.length >= 2 * DEV_USER_LENGTH ? body.slice(0, DEV_USER_LENGTH) : body
+    const digest = createHash('sha256').update(user, 'utf8').digest('hex')
     return { openid: `dev_${digest.slice(0, 28)}`, nickname: `微信用户${digest.slice(0, 4).toUpperCase()}`, headImgUrl: '' }
   }
 }

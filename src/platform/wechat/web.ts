@@ -6,22 +6,45 @@ import type { RegisterAppOptions, SendAuthOptions, WechatAuthResponse, WechatPlu
  * The simulated WeChat of the development device. Registration always succeeds; whether WeChat
  * is installed comes from device.json ("wechatInstalled", default true); an authorisation request
  * shows a green WeChat-like sheet marked "微信（模拟）" over the page, whose "允许" answers a code
- * "devwx_" + 16 letters and digits (the development server accepts those) and whose "拒绝"
- * answers errCode -4 without a code.
+ * "devwx_" + the simulated user + a fresh part (16 letters and digits each; the development server
+ * knows the user by the first part) and whose "拒绝" answers errCode -4 without a code. The
+ * simulated user is made once per device and kept, as a phone keeps its WeChat account.
  */
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const Z = '2147483100'
+const USER_KEY = 'simulated-wechat:user'
+const USER_FORM = /^[A-Za-z0-9]{16}$/
 
-function randomCode(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
+function randomAlnum(length: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(length))
   // 248 is the largest multiple of 62 below 256; retrying keeps every character equally likely.
   let out = ''
-  for (let i = 0; out.length < 16; i++) {
+  for (let i = 0; out.length < length; i++) {
     const b = i < bytes.length ? bytes[i] : crypto.getRandomValues(new Uint8Array(1))[0]
     if (b < 248) out += ALNUM[b % 62]
   }
-  return 'devwx_' + out
+  return out
+}
+
+let unstoredUser: string | null = null
+
+/** This device's simulated WeChat user, made on first use; kept outside the app's own storage. */
+function simulatedUser(): string {
+  try {
+    const kept = localStorage.getItem(USER_KEY)
+    if (kept !== null && USER_FORM.test(kept)) return kept
+    const made = randomAlnum(16)
+    localStorage.setItem(USER_KEY, made)
+    return made
+  } catch {
+    // No storage: the user lasts as long as the page.
+    return (unstoredUser ??= randomAlnum(16))
+  }
+}
+
+function authCode(): string {
+  return 'devwx_' + simulatedUser() + randomAlnum(16)
 }
 
 export class WechatWeb extends WebPlugin implements WechatPlugin {
@@ -121,7 +144,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
     }
     buttons.append(
       button('拒绝', false, () => this.answer({ type: 'auth', errCode: -4, errStr: 'auth denied', state: options.state })),
-      button('允许', true, () => this.answer({ type: 'auth', errCode: 0, code: randomCode(), state: options.state })),
+      button('允许', true, () => this.answer({ type: 'auth', errCode: 0, code: authCode(), state: options.state })),
     )
     sheet.append(head, body, buttons)
     scrim.appendChild(sheet)

@@ -22,7 +22,7 @@ describe('simulated WeChat', () => {
   })
 
   test.each([
-    ['允许', (r: WechatAuthResponse) => expect(r).toMatchObject({ type: 'auth', errCode: 0, state: 'wechat_sdk_auth', code: expect.stringMatching(/^devwx_[A-Za-z0-9]{16}$/) })],
+    ['允许', (r: WechatAuthResponse) => expect(r).toMatchObject({ type: 'auth', errCode: 0, state: 'wechat_sdk_auth', code: expect.stringMatching(/^devwx_[A-Za-z0-9]{32}$/) })],
     ['拒绝', (r: WechatAuthResponse) => expect(r).toEqual({ type: 'auth', errCode: -4, errStr: 'auth denied', state: 'wechat_sdk_auth' })],
   ])('an authorisation request shows the marked sheet; "%s" answers and closes it', async (label, check) => {
     const wx = new WechatWeb()
@@ -38,14 +38,27 @@ describe('simulated WeChat', () => {
     expect(document.querySelector('[data-system-sheet="wechat-auth"]')).toBeNull()
   })
 
-  test('codes differ from one authorisation to the next', async () => {
+  /** Codes of `n` authorisations allowed on a fresh start of the simulated WeChat. */
+  async function allowed(n: number): Promise<string[]> {
     const wx = new WechatWeb()
     const codes: string[] = []
     await wx.addListener('authResponse', (r) => codes.push(r.code ?? ''))
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < n; i++) {
       await wx.sendAuth({ scope: 'snsapi_userinfo', state: 's' })
       document.querySelector<HTMLButtonElement>('[data-sheet-button="允许"]')!.click()
     }
-    expect(new Set(codes).size).toBe(3)
+    return codes
+  }
+  const userPart = (code: string) => code.slice('devwx_'.length, 'devwx_'.length + 16)
+
+  test('codes differ from one authorisation to the next, but name the same user on one device, after a restart too', async () => {
+    localStorage.clear()
+    const codes = [...(await allowed(3)), ...(await allowed(1))]
+    expect(new Set(codes).size).toBe(4)
+    expect(new Set(codes.map(userPart)).size).toBe(1)
+    // Another device (its storage fresh) has a user of its own.
+    localStorage.clear()
+    const [other] = await allowed(1)
+    expect(userPart(other)).not.toBe(userPart(codes[0]))
   })
 })
