@@ -20,8 +20,12 @@ export interface ServerConfig {
   cipherKey: string
   /** Answers as Base64 ciphertext of the JSON (true) or as clear JSON. */
   encryptAnswers: boolean
-  /** "dev" writes codes to the console and offers /__dev/sms/latest; anything else needs a real adapter. */
+  /** "dev" writes codes to the console and offers /__dev/sms/latest; "tencent" and "aliyun" reach phones. */
   smsGateway: string
+  /** How long a provider may take to accept a send before the send counts as failed. */
+  smsTimeoutMs: number
+  tencentSms: TencentSmsSettings
+  aliyunSms: AliyunSmsSettings
   /** "dev" accepts the simulated WeChat's codes; "http" talks to the OAuth endpoint below. */
   wechatAdapter: string
   wechatEndpoint: string
@@ -48,6 +52,59 @@ export interface ConnectionLimits {
   maxConnections: number
   /** How often the server looks for requests past their time-outs. */
   checkIntervalMs: number
+}
+
+/** Tencent Cloud SMS: API key pair, the SMS application, an approved signature and code template. */
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  /** Host of the API, or a URL; plain http only for a loopback address. */
+  endpoint: string
+}
+
+/** Alibaba Cloud SMS: AccessKey pair, an approved signature and code template with its variable's name. */
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  templateParamName: string
+  /** Host of the API, or a URL; plain http only for a loopback address. */
+  endpoint: string
+}
+
+/** The environment variable of each provider setting, with its default where one exists. */
+export const TENCENT_SMS_VARS = {
+  secretId: ['VANTORIA_TENCENT_SMS_SECRET_ID'],
+  secretKey: ['VANTORIA_TENCENT_SMS_SECRET_KEY'],
+  sdkAppId: ['VANTORIA_TENCENT_SMS_SDK_APP_ID'],
+  signName: ['VANTORIA_TENCENT_SMS_SIGN_NAME'],
+  templateId: ['VANTORIA_TENCENT_SMS_TEMPLATE_ID'],
+  region: ['VANTORIA_TENCENT_SMS_REGION', 'ap-guangzhou'],
+  endpoint: ['VANTORIA_TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'],
+} as const satisfies Record<keyof TencentSmsSettings, readonly string[]>
+
+export const ALIYUN_SMS_VARS = {
+  accessKeyId: ['VANTORIA_ALIYUN_SMS_ACCESS_KEY_ID'],
+  accessKeySecret: ['VANTORIA_ALIYUN_SMS_ACCESS_KEY_SECRET'],
+  signName: ['VANTORIA_ALIYUN_SMS_SIGN_NAME'],
+  templateCode: ['VANTORIA_ALIYUN_SMS_TEMPLATE_CODE'],
+  templateParamName: ['VANTORIA_ALIYUN_SMS_TEMPLATE_PARAM', 'code'],
+  endpoint: ['VANTORIA_ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'],
+} as const satisfies Record<keyof AliyunSmsSettings, readonly string[]>
+
+function readGroup<K extends string>(vars: Record<K, readonly string[]>, get: (k: string, d?: string) => string): Record<K, string> {
+  const out = {} as Record<K, string>
+  for (const key of Object.keys(vars) as K[]) out[key] = get(vars[key][0], vars[key][1]).trim()
+  return out
+}
+
+function positive(n: number, fallback: number): number {
+  return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 function loadDotEnv(file: string): Record<string, string> {
@@ -161,7 +218,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     distDir: resolve(root, get('VANTORIA_DIST_DIR', './dist')),
     cipherKey,
     encryptAnswers: get('VANTORIA_ENCRYPT_ANSWERS', 'true') !== 'false',
-    smsGateway: get('VANTORIA_SMS_GATEWAY', production ? '' : 'dev'),
+    smsGateway: get('VANTORIA_SMS_GATEWAY', production ? '' : 'dev').trim(),
+    smsTimeoutMs: positive(Number(get('VANTORIA_SMS_TIMEOUT_MS')), 5000),
+    tencentSms: readGroup(TENCENT_SMS_VARS, get),
+    aliyunSms: readGroup(ALIYUN_SMS_VARS, get),
     wechatAdapter: get('VANTORIA_WECHAT_ADAPTER', production ? 'http' : 'dev'),
     wechatEndpoint: get('VANTORIA_WECHAT_ENDPOINT', 'https://api.weixin.qq.com'),
     wechatAppId: get('VANTORIA_WECHAT_APP_ID', get('VITE_WECHAT_APP_ID')),

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
+import { AliyunSmsGateway } from './sms/aliyun_gateway'
+import { TencentSmsGateway } from './sms/tencent_gateway'
 
 /** Delivers verification codes by SMS. A production gateway is an adapter behind this interface. */
 export interface SmsGateway {
@@ -31,27 +33,24 @@ export class DevSmsGateway implements SmsGateway {
   }
 }
 
-/** Stands in for a gateway that this build has no adapter for: every send fails with a clear reason. */
-export class UnavailableSmsGateway implements SmsGateway {
-  constructor(private readonly name: string) {}
+const PROVIDERS = ['tencent', 'aliyun'] as const
 
-  describe(): string {
-    return this.name
-      ? `SMS gateway "${this.name}" has no adapter in this build`
-      : 'no SMS gateway is configured (set VANTORIA_SMS_GATEWAY)'
-  }
-
-  async sendCode(): Promise<void> {
-    throw new Error(this.describe())
-  }
-}
-
+/**
+ * The one place the gateway is chosen. A production server without a provider that reaches phones
+ * refuses to start rather than fail every code request later.
+ */
 export function createSmsGateway(cfg: ServerConfig): SmsGateway {
-  if (cfg.smsGateway === 'dev') {
-    if (cfg.production) throw new Error('the development SMS gateway cannot run in production')
-    return new DevSmsGateway()
+  const name = cfg.smsGateway
+  switch (name) {
+    case 'dev':
+      if (cfg.production) throw new Error('the development SMS gateway cannot run in production; set VANTORIA_SMS_GATEWAY to tencent or aliyun')
+      return new DevSmsGateway()
+    case 'tencent':
+      return new TencentSmsGateway(cfg.tencentSms, cfg.smsTimeoutMs)
+    case 'aliyun':
+      return new AliyunSmsGateway(cfg.aliyunSms, cfg.smsTimeoutMs)
   }
-  const gateway = new UnavailableSmsGateway(cfg.smsGateway)
-  console.warn(`warning: ${gateway.describe()}; SMS code requests will fail`)
-  return gateway
+  const choices = cfg.production ? PROVIDERS.join(' or ') : ['dev', ...PROVIDERS].join(', ')
+  if (!name) throw new Error(`VANTORIA_SMS_GATEWAY is not set; set it to ${choices}`)
+  throw new Error(`VANTORIA_SMS_GATEWAY="${name}" is not an SMS gateway; set it to ${choices}`)
 }

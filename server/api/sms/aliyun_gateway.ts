@@ -1,0 +1,56 @@
+import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import { $OpenApiUtil, AlibabaCloudError } from '@alicloud/openapi-core'
+import { ALIYUN_SMS_VARS, type AliyunSmsSettings } from '../../config'
+import type { SmsGateway } from '../sms_gateway'
+import { checkedEndpoint, refused, SDK_GRACE_MS, sendWithin } from './provider_send'
+
+// The SDK is CommonJS with its class on `default`; Node's own loader hands over the whole module.
+const DysmsClient: typeof Dysmsapi =
+  typeof Dysmsapi === 'function' ? Dysmsapi : (Dysmsapi as unknown as { default: typeof Dysmsapi }).default
+
+/** Alibaba Cloud SMS (API 2017-05-25): the code goes in the template's named variable, the plain 11-digit number. */
+export class AliyunSmsGateway implements SmsGateway {
+  private readonly client: Dysmsapi
+
+  constructor(
+    private readonly settings: AliyunSmsSettings,
+    private readonly timeoutMs: number,
+  ) {
+    const endpoint = checkedEndpoint('aliyun', { ...settings }, ALIYUN_SMS_VARS)
+    this.client = new DysmsClient(
+      new $OpenApiUtil.Config({
+        accessKeyId: settings.accessKeyId,
+        accessKeySecret: settings.accessKeySecret,
+        endpoint: endpoint.host,
+        protocol: endpoint.protocol,
+        connectTimeout: timeoutMs + SDK_GRACE_MS,
+        readTimeout: timeoutMs + SDK_GRACE_MS,
+      }),
+    )
+  }
+
+  sendCode(mobile: string, code: string): Promise<void> {
+    const { accessKeyId, accessKeySecret, signName, templateCode, templateParamName } = this.settings
+    return sendWithin('aliyun', this.timeoutMs, [accessKeyId, accessKeySecret], async () => {
+      let answer
+      try {
+        answer = await this.client.sendSms(
+          new SendSmsRequest({
+            phoneNumbers: mobile,
+            signName,
+            templateCode,
+            templateParam: JSON.stringify({ [templateParamName]: code }),
+          }),
+        )
+      } catch (err) {
+        // A refusal answered with an HTTP error status still carries the provider's code.
+        if (err instanceof AlibabaCloudError && err.code && err.code !== 'undefined') {
+          const body = err.data as { Message?: unknown } | undefined
+          throw refused('aliyun', err.code, typeof body?.Message === 'string' ? body.Message : undefined)
+        }
+        throw err
+      }
+      if (answer.body?.code !== 'OK') throw refused('aliyun', answer.body?.code, answer.body?.message)
+    })
+  }
+}

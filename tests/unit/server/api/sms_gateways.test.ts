@@ -1,0 +1,164 @@
+// @vitest-environment node
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { registerApi } from '../../../../server/api/index'
+import { createSmsGateway, DevSmsGateway } from '../../../../server/api/sms_gateway'
+import { readConfig } from '../../../../server/config'
+import { appBody, post, tempDirs, testConfig, type TempDirs } from '../server_fixture'
+import { KEY_ID, KEY_SECRET, startStandIn, type Outcome, type SeenSend, type StandIn } from './sms_provider_stand_in'
+
+const MOBILE = '13800138000'
+const SEND_FAILED = { code: 503, msg: '短信发送失败，请稍后再试', data: null }
+/** Short, so a hung provider ends the test quickly; long enough for a loopback answer. */
+const TIMEOUT_MS = '400'
+
+const providers = [
+  {
+    name: 'tencent',
+    env: (url: string) => ({
+      VANTORIA_SMS_GATEWAY: 'tencent',
+      VANTORIA_TENCENT_SMS_SECRET_ID: KEY_ID,
+      VANTORIA_TENCENT_SMS_SECRET_KEY: KEY_SECRET,
+      VANTORIA_TENCENT_SMS_SDK_APP_ID: '1400000001',
+      VANTORIA_TENCENT_SMS_SIGN_NAME: '万象科技',
+      VANTORIA_TENCENT_SMS_TEMPLATE_ID: '2046781',
+      VANTORIA_TENCENT_SMS_ENDPOINT: url,
+    }),
+    sent: (code: string): SeenSend => ({
+      action: 'SendSms',
+      number: `+86${MOBILE}`,
+      templateParam: JSON.stringify([code]),
+      template: '2046781',
+      signName: '万象科技',
+      signed: true,
+    }),
+    codeOf: (seen: SeenSend) => (JSON.parse(seen.templateParam) as string[])[0],
+    refusal: 'tencent refused the send: LimitExceeded.PhoneNumberDailyLimit',
+    apiError: 'tencent refused the send: UnauthorizedOperation.SmsSdkAppIdVerifyFail',
+  },
+  {
+    name: 'aliyun',
+    env: (url: string) => ({
+      VANTORIA_SMS_GATEWAY: 'aliyun',
+      VANTORIA_ALIYUN_SMS_ACCESS_KEY_ID: KEY_ID,
+      VANTORIA_ALIYUN_SMS_ACCESS_KEY_SECRET: KEY_SECRET,
+      VANTORIA_ALIYUN_SMS_SIGN_NAME: '万象科技',
+      VANTORIA_ALIYUN_SMS_TEMPLATE_CODE: 'SMS_465930012',
+      VANTORIA_ALIYUN_SMS_ENDPOINT: url,
+    }),
+    sent: (code: string): SeenSend => ({
+      action: 'SendSms',
+      number: MOBILE,
+      templateParam: JSON.stringify({ code }),
+      template: 'SMS_465930012',
+      signName: '万象科技',
+      signed: true,
+    }),
+    codeOf: (seen: SeenSend) => (JSON.parse(seen.templateParam) as { code: string }).code,
+    refusal: 'aliyun refused the send: isv.BUSINESS_LIMIT_CONTROL',
+    apiError: 'aliyun refused the send: InvalidAccessKeyId.NotFound',
+  },
+] as const
+
+let dirs: TempDirs
+let standIn: StandIn | undefined
+let app: FastifyInstance | undefined
+let logged: () => string
+
+beforeEach(() => {
+  dirs = tempDirs()
+  // The SDKs honour a proxy from the environment; these sends stay on loopback.
+  vi.stubEnv('http_proxy', '')
+  vi.stubEnv('HTTP_PROXY', '')
+  const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
+  logged = () => spies.flatMap((s) => s.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a)))).join('\n')
+})
+
+afterEach(async () => {
+  // Whatever a test did, neither half of the key pair reached the log.
+  const log = logged()
+  await app?.close()
+  await standIn?.close()
+  app = standIn = undefined
+  vi.restoreAllMocks()
+  vi.unstubAllEnvs()
+  dirs.cleanup()
+  expect(log).not.toContain(KEY_SECRET)
+  expect(log).not.toContain(KEY_ID)
+})
+
+describe.each(providers)('the $name SMS gateway', (p) => {
+  async function serverOn(outcome: Outcome): Promise<FastifyInstance> {
+    standIn = await startStandIn(p.name)
+    standIn.outcome = outcome
+    const a = Fastify({ bodyLimit: 64 * 1024 })
+    await registerApi(a, testConfig(dirs, { ...p.env(standIn.url), VANTORIA_SMS_TIMEOUT_MS: TIMEOUT_MS }))
+    return a
+  }
+
+  it('hands the code to the provider as the template parameter, for the number in its form, signed', async () => {
+    standIn = await startStandIn(p.name)
+    const gateway = createSmsGateway(testConfig(dirs, p.env(standIn.url)))
+    await gateway.sendCode(MOBILE, '428193')
+    expect(standIn.seen).toEqual([p.sent('428193')])
+  })
+
+  it('a code that reached the provider logs the user in and takes the number\'s slot', async () => {
+    app = await serverOn('accept')
+    expect(await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).toMatchObject({ code: 200, msg: '验证码已发送' })
+    const code = p.codeOf(standIn!.seen[0])
+    expect(standIn!.seen[0]).toEqual(p.sent(code))
+    expect((await post(app, '/login/doMobileLogin', appBody({ mobile: MOBILE, code }))).code).toBe(200)
+    expect(logged()).not.toContain(code)
+    expect((await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).code).toBe(429)
+  })
+
+  it.each([
+    ['refuses the send', 'refuse' as const, p.refusal],
+    ['refuses the request', 'apiError' as const, p.apiError],
+    ['never answers', 'hang' as const, `${p.name} did not answer within ${TIMEOUT_MS} ms`],
+  ])('when the provider %s, the app hears the failure, the log the reason, and the slot stays free', async (_case, outcome, reason) => {
+    app = await serverOn(outcome)
+    expect(await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).toEqual(SEND_FAILED)
+    expect(vi.mocked(console.error)).toHaveBeenCalledWith('SMS gateway failed:', expect.stringContaining(reason))
+    expect(standIn!.seen).toHaveLength(1)
+    expect(standIn!.seen[0].signed).toBe(true)
+
+    standIn!.outcome = 'accept'
+    expect((await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).code).toBe(200)
+    expect(standIn!.seen).toHaveLength(2)
+  })
+})
+
+describe('choosing the SMS gateway', () => {
+  const prod = (extra: Record<string, string>) =>
+    readConfig({ NODE_ENV: 'production', VANTORIA_CIPHER_KEY: 'Pr0dKey16charsAB', ...extra })
+
+  it.each([
+    ['no gateway set', {}, /VANTORIA_SMS_GATEWAY is not set; set it to tencent or aliyun/],
+    ['an unknown gateway', { VANTORIA_SMS_GATEWAY: 'twilio' }, /"twilio" is not an SMS gateway/],
+    ['the development gateway', { VANTORIA_SMS_GATEWAY: 'dev' }, /development SMS gateway cannot run in production/],
+    [
+      'a provider without its key',
+      { ...providers[0].env('sms.tencentcloudapi.com'), VANTORIA_TENCENT_SMS_SECRET_KEY: '' },
+      /^the tencent SMS gateway needs VANTORIA_TENCENT_SMS_SECRET_KEY$/,
+    ],
+    [
+      'a provider without sign name and template',
+      { VANTORIA_SMS_GATEWAY: 'aliyun', VANTORIA_ALIYUN_SMS_ACCESS_KEY_ID: KEY_ID, VANTORIA_ALIYUN_SMS_ACCESS_KEY_SECRET: KEY_SECRET },
+      /^the aliyun SMS gateway needs VANTORIA_ALIYUN_SMS_SIGN_NAME, VANTORIA_ALIYUN_SMS_TEMPLATE_CODE$/,
+    ],
+    [
+      'a provider reached over plain http',
+      { ...providers[1].env('http://dysmsapi.aliyuncs.com') },
+      /VANTORIA_ALIYUN_SMS_ENDPOINT may use plain http only for a loopback address/,
+    ],
+  ])('production refuses to start with %s', (_case, extra, message) => {
+    expect(() => createSmsGateway(prod(extra))).toThrow(message)
+  })
+
+  it('development uses the console gateway unless told otherwise', () => {
+    expect(createSmsGateway(testConfig(dirs))).toBeInstanceOf(DevSmsGateway)
+    expect(() => createSmsGateway(testConfig(dirs, { VANTORIA_SMS_GATEWAY: 'tencnet' }))).toThrow(/set it to dev, tencent, aliyun/)
+  })
+})
