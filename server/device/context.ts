@@ -67,6 +67,8 @@ export function sendError(reply: FastifyReply, err: unknown, paths?: DevicePaths
       .split(paths.deviceDir).join('<device>')
   }
   const known = err instanceof DeviceHttpError || code in STATUS
+  // A body refused before it was all taken (too large, a refused path) is not read on to its end.
+  if (!reply.request.raw.complete) reply.header('connection', 'close')
   return reply.code(status).send({ code: known ? code : status < 500 ? 'EINVAL' : 'EIO', message })
 }
 

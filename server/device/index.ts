@@ -11,6 +11,7 @@ import { galleryRoutes } from './routes_gallery'
 import { mediaRoutes } from './routes_media'
 import { settingsRoutes } from './routes_settings'
 import { thumbnailRoutes } from './routes_thumbnails'
+import { removeLeftovers } from './safe_write'
 import { seedDeviceIfFresh } from './seed'
 import { DeviceThumbnails } from './thumbnails'
 
@@ -35,6 +36,7 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
   }
   await mkdir(paths.mediaDir, { recursive: true })
   await mkdir(paths.cacheDir, { recursive: true })
+  await removeLeftovers([paths.mediaDir, paths.cacheDir])
   const ctx: DeviceContext = {
     paths,
     settings: new SettingsStore(cfg.deviceDir),
@@ -42,8 +44,8 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
     thumbs: new DeviceThumbnails(cfg.deviceDir, ffmpeg),
   }
   await app.register(async (scope) => {
-    // Raw bodies for file writes and saved pictures; only inside the device's routes.
-    scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+    // File writes and saved pictures take their bodies as streams, written straight to disk.
+    scope.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload))
     scope.setErrorHandler((err, _req, reply) => sendError(reply, err, paths))
     settingsRoutes(scope, ctx)
     mediaRoutes(scope, ctx)

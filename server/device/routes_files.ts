@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { constants, createReadStream } from 'node:fs'
-import { copyFile, link, lstat, mkdir, readdir, realpath, rename, rmdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { copyFile, lstat, mkdir, readdir, realpath, rmdir, stat, unlink } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { appPath, bad, DeviceHttpError, type DeviceContext } from './context'
+import { appPath, DeviceHttpError, type DeviceContext } from './context'
 import { CACHE_ROOT, PathRefused } from './device_paths'
 import { mimeOf } from './media_types'
+import { receiveInto, renameNoReplace, uploadBody, writeThenMove } from './safe_write'
 
 interface PathQuery {
   path?: string
@@ -13,25 +14,8 @@ interface PathQuery {
 
 const exists = (code: string): DeviceHttpError => new DeviceHttpError(409, 'EEXIST', `already exists (${code})`)
 
-/** Moves without ever replacing what is at `to`. */
-export async function renameNoReplace(from: string, to: string): Promise<void> {
-  try {
-    // link() fails when `to` exists: the check and the move are one step.
-    await link(from, to)
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code
-    if (code === 'EEXIST') throw exists('rename')
-    // Directories cannot be linked (and some file systems link nothing): check, then move.
-    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'EISDIR') throw err
-    await lstat(from)
-    await lstat(to).then(
-      () => Promise.reject(exists('rename')),
-      () => rename(from, to),
-    )
-    return
-  }
-  await unlink(from)
-}
+/** The most one upload may hold. */
+const UPLOAD_LIMIT = 64 * 1024 * 1024
 
 /**
  * Copies a file's bytes to a new file. The kernel moves them (a clone where the file system can,
@@ -120,17 +104,17 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
     return reply.type('application/octet-stream').header('content-length', st.size).send(createReadStream(host))
   })
 
-  /** Writes the request body to a file (exclusive=true refuses an existing one). */
-  app.put<{ Querystring: PathQuery; Body: Buffer }>('/__device/fs/write', { bodyLimit: 64 * 1024 * 1024 }, async (req) => {
+  /** Streams the request body into a file (exclusive=true refuses an existing one); the file appears only once complete. */
+  app.put<{ Querystring: PathQuery }>('/__device/fs/write', async (req) => {
     const host = await appPath(ctx, req.query.path)
-    if (!Buffer.isBuffer(req.body)) throw bad('the body must be application/octet-stream')
-    try {
-      await writeFile(host, req.body, { flag: req.query.exclusive === 'true' ? 'wx' : 'w' })
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw exists('write')
-      throw err
-    }
-    return { size: req.body.length }
+    const body = uploadBody(req.body, req.headers['content-length'], UPLOAD_LIMIT)
+    const replace = req.query.exclusive !== 'true'
+    // Refused before a byte is taken; the move below still never replaces in that case.
+    if (!replace && (await lstat(host).then(() => true, () => false))) throw exists('write')
+    let size = 0
+    await writeThenMove(host, async (tmp) => void (size = await receiveInto(tmp, body, UPLOAD_LIMIT)), { replace })
+    ctx.media.invalidate()
+    return { size }
   })
 
   /** Copies a file on the device, streamed; never replaces `to`. */

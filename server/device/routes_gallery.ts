@@ -1,34 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { constants } from 'node:fs'
-import { copyFile, mkdir, stat, unlink, writeFile } from 'node:fs/promises'
-import { basename, extname, join } from 'node:path'
+import { copyFile, mkdir, stat } from 'node:fs/promises'
+import { basename, join } from 'node:path'
 import { appPath, bad, DeviceHttpError, type DeviceContext } from './context'
 import { mediaTypeOf } from './media_types'
+import { receiveInto, saveUnderFreeName, uploadBody } from './safe_write'
+
+/** The most one saved picture may hold. */
+const PICTURE_LIMIT = 32 * 1024 * 1024
 
 /** A plain file name: no folders, nothing hidden, nothing odd. */
 function fileName(v: unknown): string {
   if (typeof v !== 'string' || v.length === 0 || v.length > 200) throw bad('a file name is required')
   if (v.includes('/') || v.includes('\\') || v.includes('\0') || v.startsWith('.')) throw bad('not a plain file name')
   return v
-}
-
-/** Tries `name`, then "name (1)", "name (2)" … until a new file could be made; answers its host path. */
-async function saveUnder(dir: string, name: string, write: (target: string) => Promise<void>): Promise<string> {
-  await mkdir(dir, { recursive: true })
-  const ext = extname(name)
-  const stem = name.slice(0, name.length - ext.length)
-  for (let i = 0; i < 10_000; i++) {
-    const target = join(dir, i === 0 ? name : `${stem} (${i})${ext}`)
-    try {
-      await write(target)
-      return target
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
-        throw err
-      }
-    }
-  }
-  throw new DeviceHttpError(409, 'EEXIST', 'no free name left')
 }
 
 export function galleryRoutes(app: FastifyInstance, ctx: DeviceContext): void {
@@ -43,25 +28,22 @@ export function galleryRoutes(app: FastifyInstance, ctx: DeviceContext): void {
     const st = await stat(source)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
     const dir = join(paths.mediaDir, kind === 'image' ? 'Pictures' : 'Movies')
-    const saved = await saveUnder(dir, name, async (target) => {
-      try {
-        await copyFile(source, target, constants.COPYFILE_EXCL)
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await unlink(target).catch(() => {})
-        throw err
-      }
-    })
+    await mkdir(dir, { recursive: true })
+    const saved = await saveUnderFreeName(dir, name, (tmp) => copyFile(source, tmp, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE))
     ctx.media.invalidate()
     return { path: paths.toDevice(saved) }
   })
 
   /** Saves the request body as a picture named `name` in media/Pictures. */
-  app.put<{ Querystring: { name?: string }; Body: Buffer }>('/__device/gallery/save-bytes', { bodyLimit: 32 * 1024 * 1024 }, async (req) => {
+  app.put<{ Querystring: { name?: string } }>('/__device/gallery/save-bytes', async (req) => {
     const name = fileName(req.query.name)
     if (mediaTypeOf(name) !== 'image') throw bad('the name must be a picture file name')
-    if (!Buffer.isBuffer(req.body) || req.body.length === 0) throw bad('the body must hold the picture bytes')
-    const bytes = req.body
-    const saved = await saveUnder(join(paths.mediaDir, 'Pictures'), name, (target) => writeFile(target, bytes, { flag: 'wx' }))
+    const body = uploadBody(req.body, req.headers['content-length'], PICTURE_LIMIT)
+    const dir = join(paths.mediaDir, 'Pictures')
+    await mkdir(dir, { recursive: true })
+    const saved = await saveUnderFreeName(dir, name, async (tmp) => {
+      if ((await receiveInto(tmp, body, PICTURE_LIMIT)) === 0) throw bad('the body must hold the picture bytes')
+    })
     ctx.media.invalidate()
     return { path: paths.toDevice(saved) }
   })
