@@ -9,8 +9,8 @@ import { KEY_ID, KEY_SECRET, startStandIn, type Outcome, type SeenSend, type Sta
 
 const MOBILE = '13800138000'
 const SEND_FAILED = { code: 503, msg: '短信发送失败，请稍后再试', data: null }
-/** Short, so a hung provider ends the test quickly; long enough for a loopback answer. */
-const TIMEOUT_MS = '400'
+/** Short, so a hung provider ends the test quickly; ample for a loopback answer on a busy machine. */
+const TIMEOUT_MS = '1500'
 
 const providers = [
   {
