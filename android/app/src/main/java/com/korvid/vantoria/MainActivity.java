@@ -1,0 +1,5 @@
+package com.korvid.vantoria;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
