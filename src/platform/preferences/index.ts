@@ -1,8 +1,15 @@
 import { registerPlugin } from '@capacitor/core'
+import { onAndroid } from '../android_shell'
 import { loadOnce } from '../load_once'
+import { PreferencesAndroid } from './android'
 import type { PreferencesPlugin } from './definitions'
 
 export * from './definitions'
-export const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {
-  web: loadOnce(() => import('./web').then((m) => new m.PreferencesWeb())),
-})
+export const Preferences: PreferencesPlugin = onAndroid
+  ? new PreferencesAndroid(loadOnce(async () => ({
+    Preferences: (await import('@capacitor/preferences')).Preferences,
+    SecureStorage: (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+  })))
+  : registerPlugin<PreferencesPlugin>('Preferences', {
+    web: loadOnce(() => import('./web').then((m) => new m.PreferencesWeb())),
+  })

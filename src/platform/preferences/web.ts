@@ -1,20 +1,8 @@
 import { WebPlugin } from '@capacitor/core'
 import type { PreferencesPlugin, PreferenceValue } from './definitions'
+import { decodePreference as decode, encodePreference as encode } from './value_text'
 
 const PREFIX = 'vantoria:'
-
-// Each value keeps its kind: "s:" text, "b:" boolean. Anything else is handed back as stored text,
-// so a damaged entry surfaces where it is read instead of breaking the whole store.
-function decode(raw: string): PreferenceValue {
-  if (raw.startsWith('s:')) return raw.slice(2)
-  if (raw === 'b:true') return true
-  if (raw === 'b:false') return false
-  return raw
-}
-
-function encode(value: PreferenceValue): string {
-  return typeof value === 'boolean' ? `b:${value}` : `s:${value}`
-}
 
 /**
  * The browser has only localStorage, readable by any script of this origin. On Android the

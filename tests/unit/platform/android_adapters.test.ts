@@ -1,0 +1,136 @@
+import 'fake-indexeddb/auto'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { PreferencesWeb as KeptPreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
+import { PreferencesAndroid, type KeptPreferencePlugins } from '@/platform/preferences/android'
+import { FileSystemAndroid } from '@/platform/file_system/android'
+import { fileErrorCode } from '@/platform/file_system/definitions'
+
+// The Android adapters run here against the kept plugins' own browser sides: the mapping of
+// arguments, answers and errors is the same code that runs in the shell.
+
+describe('preferences on Android: shared preferences plus the encrypted store', () => {
+  let kept: KeptPreferencePlugins
+  let secure: SecureStorageWeb
+  let prefs: PreferencesAndroid
+  beforeEach(() => {
+    localStorage.clear()
+    secure = new SecureStorageWeb()
+    kept = { Preferences: new KeptPreferencesWeb(), SecureStorage: secure }
+    prefs = new PreferencesAndroid(async () => kept)
+  })
+
+  it('keeps texts and booleans apart, and secure values only in the encrypted store', async () => {
+    const date = '2024-05-13T14:05:09.000Z'
+    for (const [key, value, secure] of [
+      ['privacy_status', true, false],
+      ['business_id', 'b:true', false],
+      ['token', 'tok-123', true],
+      ['tourist_info', date, true],
+    ] as const) {
+      expect(await prefs.set({ key, value, secure })).toEqual({ ok: true })
+    }
+    expect((await prefs.getAll()).entries).toEqual({
+      privacy_status: true,
+      business_id: 'b:true',
+      token: 'tok-123',
+      tourist_info: date,
+    })
+    expect((await kept.Preferences.keys()).keys.sort()).toEqual(['business_id', 'privacy_status'])
+    expect((await kept.SecureStorage.keys()).sort()).toEqual(['token', 'tourist_info'])
+  })
+
+  it('moves a key between the stores and removes it from both', async () => {
+    await prefs.set({ key: 'token', value: 'old', secure: false })
+    await prefs.set({ key: 'token', value: 'new', secure: true })
+    expect((await kept.Preferences.get({ key: 'token' })).value).toBeNull()
+    expect((await prefs.getAll()).entries).toEqual({ token: 'new' })
+    await prefs.set({ key: 'token', value: 'plain', secure: false })
+    expect(await kept.SecureStorage.get('token')).toBeNull()
+    expect(await prefs.remove({ key: 'token' })).toEqual({ ok: true })
+    expect((await prefs.getAll()).entries).toEqual({})
+  })
+
+  it('answers ok: false when the encrypted store fails, and writes nothing in clear', async () => {
+    // The native side of the encrypted store refuses the write.
+    Object.assign(secure, { internalSetItem: async () => Promise.reject(new Error('keystore unavailable')) })
+    expect(await prefs.set({ key: 'token', value: 'tok', secure: true })).toEqual({ ok: false })
+    expect((await prefs.getAll()).entries).toEqual({})
+    expect(JSON.stringify({ ...localStorage })).not.toContain('tok')
+  })
+})
+
+describe('file system on Android: the kept Filesystem plugin', () => {
+  let kept: FilesystemWeb
+  let fs: FileSystemAndroid
+  const b64 = (s: string) => btoa(s)
+  const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => fileErrorCode(e) ?? String(e))
+
+  beforeEach(async () => {
+    kept = new FilesystemWeb()
+    await kept.clear()
+    fs = new FileSystemAndroid(async () => ({ Filesystem: kept }))
+    await fs.mkdir({ path: '/cache/pic_backup', recursive: true })
+    await fs.writeFile({ path: '/cache/pic_backup/a.jpg', data: b64('AAA') })
+  })
+
+  it('answers the cache directory as a device path', async () => {
+    expect(await fs.getCacheDirectory()).toEqual({ path: '/CACHE' })
+  })
+
+  it('lists, stats, reads, copies and renames', async () => {
+    await fs.mkdir({ path: '/cache/pic_backup/sub' })
+    expect((await fs.list({ path: '/cache/pic_backup' })).entries.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'a.jpg', path: '/cache/pic_backup/a.jpg', isFile: true, isDirectory: false },
+      { name: 'sub', path: '/cache/pic_backup/sub', isFile: false, isDirectory: true },
+    ])
+    expect(await fs.stat({ path: '/cache/pic_backup/a.jpg' })).toMatchObject({ exists: true, isFile: true, isDirectory: false })
+    expect(await fs.stat({ path: '/cache/pic_backup/sub' })).toMatchObject({ exists: true, isDirectory: true, size: 0 })
+    expect(await fs.stat({ path: '/cache/none' })).toEqual({ exists: false, isFile: false, isDirectory: false, size: 0, mtimeMs: 0 })
+
+    const copied = await fs.copy({ from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/b.jpg' })
+    expect(copied.size).toBeGreaterThan(0)
+    expect(copied.mtimeMs).toBeGreaterThan(0)
+    await fs.rename({ from: '/cache/pic_backup/b.jpg', to: '/cache/pic_backup/c.jpg' })
+    expect(atob((await fs.readFile({ path: '/cache/pic_backup/c.jpg' })).data)).toBe('AAA')
+    expect(await fs.stat({ path: '/cache/pic_backup/b.jpg' })).toMatchObject({ exists: false })
+    await fs.mkdir({ path: '/cache/pic_backup', recursive: true })
+    await fs.delete({ path: '/cache/pic_backup/c.jpg' })
+    await fs.delete({ path: '/cache/pic_backup/sub' })
+    expect((await fs.list({ path: '/cache/pic_backup' })).entries.map((e) => e.name)).toEqual(['a.jpg'])
+  })
+
+  it('fails with the contract\'s codes and never overwrites', async () => {
+    await fs.writeFile({ path: '/cache/pic_backup/b.jpg', data: b64('BBB') })
+    await fs.mkdir({ path: '/cache/pic_backup/sub' })
+    const a = '/cache/pic_backup/a.jpg'
+    const b = '/cache/pic_backup/b.jpg'
+    for (const [what, call, expected] of [
+      ['copy onto a file', () => fs.copy({ from: a, to: b }), 'EEXIST'],
+      ['rename onto a file', () => fs.rename({ from: a, to: b }), 'EEXIST'],
+      ['exclusive write', () => fs.writeFile({ path: b, data: b64('X'), exclusive: true }), 'EEXIST'],
+      ['plain mkdir of an existing one', () => fs.mkdir({ path: '/cache/pic_backup/sub' }), 'EEXIST'],
+      ['copy of nothing', () => fs.copy({ from: '/cache/none.jpg', to: '/cache/pic_backup/n.jpg' }), 'ENOENT'],
+      ['rename of nothing', () => fs.rename({ from: '/cache/none.jpg', to: '/cache/pic_backup/n.jpg' }), 'ENOENT'],
+      ['delete of nothing', () => fs.delete({ path: '/cache/none.jpg' }), 'ENOENT'],
+      ['list of nothing', () => fs.list({ path: '/cache/none' }), 'ENOENT'],
+      ['read of nothing', () => fs.readFile({ path: '/cache/none.jpg' }), 'ENOENT'],
+      ['read of a directory', () => fs.readFile({ path: '/cache/pic_backup/sub' }), 'EISDIR'],
+      ['write onto a directory', () => fs.writeFile({ path: '/cache/pic_backup/sub', data: b64('X') }), 'EISDIR'],
+      ['delete of a full directory', () => fs.delete({ path: '/cache/pic_backup' }), 'ENOTEMPTY'],
+    ] as const) {
+      expect(await code(call()), what).toBe(expected)
+    }
+    expect(atob((await fs.readFile({ path: b })).data)).toBe('BBB')
+  })
+
+  it('leaves nothing behind when a copy breaks off', async () => {
+    kept.copy = async (options) => {
+      await kept.writeFile({ path: options.to, data: b64('A') })
+      throw new Error('No space left on device')
+    }
+    expect(await code(fs.copy({ from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/b.jpg' }))).toBe('EIO')
+    expect(await fs.stat({ path: '/cache/pic_backup/b.jpg' })).toMatchObject({ exists: false })
+  })
+})
