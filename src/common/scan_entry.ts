@@ -64,7 +64,7 @@ async function rewardGate(logic: AdBaseController, entryType: HomeEntryType): Pr
   await logic.showRewardAction({
     adUUID: crypto.randomUUID(),
     onReward: () => {
-      void Nav.toNamed(RouteNames.recover, entryType)
+      void Nav.openFromTap(RouteNames.recover, entryType)
     },
     onShow: () => {},
     onInValid: () => {},

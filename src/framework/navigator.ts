@@ -31,6 +31,19 @@ export interface RouteTable {}
 export type RouteName = keyof RouteTable & string
 type ArgsOf<N extends RouteName> = undefined extends RouteTable[N] ? [args?: RouteTable[N]] : [args: RouteTable[N]]
 
+/** Taps closer together than this are one burst (a double tap, a trembling finger). */
+const TAP_BURST_MS = 600
+let lastTapOpen: { entry: RouteEntry; at: number; result: Promise<unknown> } | null = null
+
+function sameArgument(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
+}
+
 let routes: GetPage[] = []
 let nextId = 1
 let exitHandler: ExitHandler = () => {}
@@ -131,6 +144,22 @@ export const Nav = {
     return result as Promise<T | undefined>
   },
 
+  /**
+   * Enters a route for a person's tap. Taps that ask again for the same route and argument while
+   * the route it opened is still on top and younger than a tap burst open nothing more: they
+   * answer that route's result.
+   */
+  openFromTap<T = unknown, N extends RouteName = RouteName>(name: N, ...args: ArgsOf<N>): Promise<T | undefined> {
+    const now = Date.now()
+    const last = lastTapOpen
+    if (last && stack[stack.length - 1] === last.entry && now - last.at < TAP_BURST_MS && last.entry.name === name && sameArgument(last.entry.args, args[0])) {
+      return last.result as Promise<T | undefined>
+    }
+    const result = Nav.toNamed<T, N>(name, ...args)
+    lastTapOpen = { entry: stack[stack.length - 1], at: now, result }
+    return result
+  },
+
   /** Replaces every route by `name`; the old routes' controllers close. */
   offAllNamed<N extends RouteName>(name: N, ...args: ArgsOf<N>): void {
     const { entry } = pageEntry(name, args[0])
@@ -219,6 +248,7 @@ export function useRoute(): RouteEntry | null {
 
 /** Empties the stack without closing anything (tests start from nothing). */
 export function resetNavigator(): void {
+  lastTapOpen = null
   stack.splice(0, stack.length)
   listeners.clear()
   exitHandler = () => {}

@@ -74,3 +74,35 @@ test('a text notice lets the next tap through; the busy indicator holds every ta
     await phone.close()
   }
 })
+
+test('a double tap on an entry opens its screen once: the edit icon, a menu row, an agreement link', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' })
+  const { page } = phone
+  const settled = () => page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
+  try {
+    await startToMain(app, page)
+    await openTab(page, '导出文件')
+    await tid(page, 'edit-entry').dblclick()
+    await tid(page, 'edit-histories-page').waitFor()
+    await settled()
+    expect(await routes(page)).toEqual(['/main', '/edit'])
+    await tid(page, 'back').click()
+    await settled()
+
+    await openTab(page, '个人中心')
+    await page.locator('[data-testid="mine-item"]', { hasText: '意见反馈' }).dblclick()
+    await settled()
+    expect(await routes(page)).toEqual(['/main', '/feedback'])
+    await tid(page, 'back').last().click()
+    await settled()
+
+    await tid(page, 'user-area').click()
+    await tid(page, 'login-page').waitFor()
+    await settled()
+    await tid(page, 'link-policy').dblclick()
+    await settled()
+    expect(await routes(page)).toEqual(['/main', '/login', '/webView'])
+  } finally {
+    await phone.close()
+  }
+})

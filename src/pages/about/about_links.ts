@@ -15,5 +15,5 @@ export function openRecordLink(link: string): void {
     logger.i('record link refused: ' + url)
     return
   }
-  void Nav.toNamed(RouteNames.webView, { webUrl: url })
+  void Nav.openFromTap(RouteNames.webView, { webUrl: url })
 }

@@ -59,26 +59,26 @@ export class MineLogic extends AdBaseController {
 
   /** The user row: the account page when logged in, else the login screen. */
   tapUserArea(): void {
-    void Nav.toNamed(this.isLogin.value ? RouteNames.accountManage : RouteNames.login)
+    void Nav.openFromTap(this.isLogin.value ? RouteNames.accountManage : RouteNames.login)
   }
 
   tapItem(type: MineItemType): void {
     const config = GlobalConfig.config
     switch (type) {
       case MineItemType.protocol:
-        void Nav.toNamed(RouteNames.webView, { webUrl: config.serviceAgreementUrl })
+        void Nav.openFromTap(RouteNames.webView, { webUrl: config.serviceAgreementUrl })
         break
       case MineItemType.privacy:
-        void Nav.toNamed(RouteNames.webView, { webUrl: config.privacyPolicyUrl })
+        void Nav.openFromTap(RouteNames.webView, { webUrl: config.privacyPolicyUrl })
         break
       case MineItemType.feedback:
-        void Nav.toNamed(RouteNames.feedback)
+        void Nav.openFromTap(RouteNames.feedback)
         break
       case MineItemType.contact:
         void showClientServiceDialog(() => void this.saveClientServerImg())
         break
       case MineItemType.about:
-        void Nav.toNamed(RouteNames.about)
+        void Nav.openFromTap(RouteNames.about)
         break
     }
   }
