@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../scripts/throwaway_postgres'
 
 /** A bounded load run of the account server on loopback: tourists, code requests and logins. */
 
@@ -38,18 +38,6 @@ function dec(b64: string): string {
   return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => res(port))
-    })
-    s.on('error', rej)
-  })
-}
-
 async function waitUp(url: string, child: ChildProcess): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (child.exitCode !== null) throw new Error('server exited during start')
@@ -78,8 +66,9 @@ export async function runServerLoad(opts: { clients?: number; seconds?: number }
       VANTORIA_DATA_DIR: join(dir, 'data'),
       VANTORIA_DEVICE_DIR: join(dir, 'device'),
       VANTORIA_DIST_DIR: join(dir, 'no-dist'),
-      // All load clients share one address; the per-address cap is not what this run measures.
+      // All load clients share one address; the per-address caps are not what this run measures.
       VANTORIA_CODES_PER_IP_PER_HOUR: '1000000',
+      VANTORIA_TOURISTS_PER_IP_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -33,6 +33,10 @@ export interface ServerConfig {
   wechatSecret: string
   /** Code requests allowed from one client address per hour. */
   codesPerIpPerHour: number
+  /** Tourist registrations answered for one client address per hour. */
+  touristsPerIpPerHour: number
+  /** postgres://… for a database shared by many instances; empty means the SQLite file in dataDir. */
+  databaseUrl: string
   /** Origins allowed to call the API from another origin (the Android shell's web view). */
   corsOrigins: string[]
   connections: ConnectionLimits
@@ -227,6 +231,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     wechatAppId: get('VANTORIA_WECHAT_APP_ID', get('VITE_WECHAT_APP_ID')),
     wechatSecret: get('VANTORIA_WECHAT_SECRET'),
     codesPerIpPerHour: Number(get('VANTORIA_CODES_PER_IP_PER_HOUR', '30')) || 30,
+    touristsPerIpPerHour: Number(get('VANTORIA_TOURISTS_PER_IP_PER_HOUR', '20')) || 20,
+    databaseUrl: get('VANTORIA_DATABASE_URL'),
     corsOrigins: get('VANTORIA_CORS_ORIGINS', 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())

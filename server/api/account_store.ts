@@ -1,23 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { format } from 'date-fns'
-import type { Db } from './database'
+import { sql } from 'kysely'
+import type { AccountDatabase, AccountRow, Queries } from './database'
+
+export type { AccountRow } from './database'
 
 export const LoginType = { tourist: 1, mobile: 2, wechat: 3 } as const
-
-export interface AccountRow {
-  id: number
-  login_type: number
-  device_id: string
-  mobile: string | null
-  wechat_openid: string | null
-  nickname: string
-  head_img_url: string
-  is_vip: number
-  is_unregister: number
-  created_time: string
-  updated_time: string
-  register_time: string
-}
 
 /** The account record as the app decodes it: all thirteen keys, in the app's order. */
 export interface UserInfoJson {
@@ -67,88 +55,151 @@ export interface WechatProfile {
   headImgUrl: string
 }
 
+const HOUR_MS = 60 * 60_000
+/** Tourist registrations answered per client address per hour, unless configured otherwise. */
+export const MAX_TOURISTS_PER_IP_PER_HOUR = 20
+
+/** The conflict target of the partial unique index that keeps one open tourist per device. */
+const OPEN_TOURIST = sql<boolean>`login_type = 1 AND is_unregister = 0`
+
 export class AccountStore {
   constructor(
-    private readonly db: Db,
+    private readonly store: AccountDatabase,
     private readonly now: () => number = Date.now,
+    private readonly touristsPerIpPerHour: number = MAX_TOURISTS_PER_IP_PER_HOUR,
   ) {}
 
   private stamp(): string {
     return format(new Date(this.now()), 'yyyy-MM-dd HH:mm:ss')
   }
 
-  private byId(id: number): AccountRow {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow
-  }
-
   /** Issues a fresh random 256-bit token for an account and answers it in clear. */
-  issueToken(accountId: number): string {
+  async issueToken(accountId: number, q: Queries = this.store.db): Promise<string> {
     const token = randomBytes(32).toString('hex')
-    this.db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), accountId, this.now())
+    await q.insertInto('tokens').values({ token_hash: hashToken(token), account_id: accountId, created_at: this.now() }).execute()
     return token
   }
 
   /** The open account a token belongs to, or null for an unknown, revoked or malformed token. */
-  accountOfToken(token: string): AccountRow | null {
+  async accountOfToken(token: string): Promise<AccountRow | null> {
     if (!TOKEN_FORMAT.test(token)) return null
-    const row = this.db
-      .prepare('SELECT a.* FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ? AND a.is_unregister = 0')
-      .get(hashToken(token)) as AccountRow | undefined
+    const row = await this.store.db
+      .selectFrom('tokens')
+      .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+      .selectAll('accounts')
+      .where('tokens.token_hash', '=', hashToken(token))
+      .where('accounts.is_unregister', '=', 0)
+      .executeTakeFirst()
     return row ?? null
   }
 
-  createTourist(deviceId: string): AccountRow {
+  /** The device's open tourist account, created when it has none; the unique index settles a race. */
+  private async touristOf(deviceId: string, q: Queries): Promise<AccountRow> {
     const t = this.stamp()
-    const info = this.db
-      .prepare('INSERT INTO accounts (login_type, device_id, created_time, updated_time, register_time) VALUES (?, ?, ?, ?, ?)')
-      .run(LoginType.tourist, deviceId, t, t, t)
-    return this.byId(Number(info.lastInsertRowid))
+    return q
+      .insertInto('accounts')
+      .values({ login_type: LoginType.tourist, device_id: deviceId, created_time: t, updated_time: t, register_time: t })
+      .onConflict((oc) => oc.column('device_id').where(OPEN_TOURIST).doUpdateSet({ updated_time: t }))
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+
+  /**
+   * Answers the device's tourist account with a new token, or null when the client address has
+   * used up its registrations for the hour (then nothing is written).
+   */
+  async registerTourist(deviceId: string, ip: string): Promise<{ account: AccountRow; token: string } | null> {
+    const now = this.now()
+    await this.store.db.deleteFrom('tourist_registrations').where('registered_at', '<', now - HOUR_MS).execute()
+    return this.store.transaction(
+      async (trx) => {
+        const { n } = await trx
+          .selectFrom('tourist_registrations')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('ip', '=', ip)
+          .where('registered_at', '>=', now - HOUR_MS)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= this.touristsPerIpPerHour) return null
+        await trx.insertInto('tourist_registrations').values({ ip, registered_at: now }).execute()
+        const account = await this.touristOf(deviceId, trx)
+        return { account, token: await this.issueToken(account.id, trx) }
+      },
+      [`register-ip:${ip}`],
+    )
   }
 
   /** The one open account of a phone number, created on first login (upsert on the UNIQUE column). */
-  upsertMobileAccount(mobile: string, deviceId: string): AccountRow {
+  async upsertMobileAccount(mobile: string, deviceId: string): Promise<AccountRow> {
     const t = this.stamp()
-    return this.db
-      .prepare(
-        `INSERT INTO accounts (login_type, device_id, mobile, created_time, updated_time, register_time)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (mobile) DO UPDATE SET updated_time = excluded.updated_time, device_id = excluded.device_id
-         RETURNING *`,
-      )
-      .get(LoginType.mobile, deviceId, mobile, t, t, t) as AccountRow
+    return this.store.db
+      .insertInto('accounts')
+      .values({ login_type: LoginType.mobile, device_id: deviceId, mobile, created_time: t, updated_time: t, register_time: t })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ updated_time: eb.ref('excluded.updated_time'), device_id: eb.ref('excluded.device_id') })))
+      .returningAll()
+      .executeTakeFirstOrThrow()
   }
 
   /** The one open account of a WeChat user; its profile follows WeChat's on every login. */
-  upsertWechatAccount(profile: WechatProfile, deviceId: string): AccountRow {
+  async upsertWechatAccount(profile: WechatProfile, deviceId: string): Promise<AccountRow> {
     const t = this.stamp()
-    return this.db
-      .prepare(
-        `INSERT INTO accounts (login_type, device_id, wechat_openid, nickname, head_img_url, created_time, updated_time, register_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (wechat_openid) DO UPDATE SET updated_time = excluded.updated_time, device_id = excluded.device_id,
-           nickname = CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE accounts.nickname END,
-           head_img_url = CASE WHEN excluded.head_img_url <> '' THEN excluded.head_img_url ELSE accounts.head_img_url END
-         RETURNING *`,
+    return this.store.db
+      .insertInto('accounts')
+      .values({
+        login_type: LoginType.wechat,
+        device_id: deviceId,
+        wechat_openid: profile.openid,
+        nickname: profile.nickname,
+        head_img_url: profile.headImgUrl,
+        created_time: t,
+        updated_time: t,
+        register_time: t,
+      })
+      .onConflict((oc) =>
+        oc.column('wechat_openid').doUpdateSet((eb) => ({
+          updated_time: eb.ref('excluded.updated_time'),
+          device_id: eb.ref('excluded.device_id'),
+          nickname: sql<string>`CASE WHEN excluded.nickname <> '' THEN excluded.nickname ELSE accounts.nickname END`,
+          head_img_url: sql<string>`CASE WHEN excluded.head_img_url <> '' THEN excluded.head_img_url ELSE accounts.head_img_url END`,
+        })),
       )
-      .get(LoginType.wechat, deviceId, profile.openid, profile.nickname, profile.headImgUrl, t, t, t) as AccountRow
+      .returningAll()
+      .executeTakeFirstOrThrow()
   }
 
   /**
    * Closes an account: its tokens are revoked and its personal data cleared, so the number or
    * WeChat user starts a new account on the next login. Answers false if it was not open.
    */
-  close(accountId: number): boolean {
+  async close(accountId: number, q: Queries = this.store.db): Promise<boolean> {
     const t = this.stamp()
-    return this.db.transaction(() => {
-      const info = this.db
-        .prepare(
-          `UPDATE accounts SET is_unregister = 1, mobile = NULL, wechat_openid = NULL, nickname = '', head_img_url = '',
-             updated_time = ?, closed_time = ?
-           WHERE id = ? AND is_unregister = 0`,
-        )
-        .run(t, t, accountId)
-      this.db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId)
-      return info.changes === 1
-    })()
+    const res = await q
+      .updateTable('accounts')
+      .set({ is_unregister: 1, mobile: null, wechat_openid: null, nickname: '', head_img_url: '', updated_time: t, closed_time: t })
+      .where('id', '=', accountId)
+      .where('is_unregister', '=', 0)
+      .executeTakeFirst()
+    await q.deleteFrom('tokens').where('account_id', '=', accountId).execute()
+    return Number(res.numUpdatedRows) === 1
+  }
+
+  /**
+   * Closes an account and answers the new tourist account that takes its place on the device:
+   * the device's earlier tourist is closed with it, so the device has one open tourist again.
+   * Both happen or neither; null when the account was no longer open.
+   */
+  async closeAndReplace(accountId: number, deviceId: string): Promise<{ account: AccountRow; token: string } | null> {
+    return this.store.transaction(async (trx) => {
+      if (!(await this.close(accountId, trx))) return null
+      const earlier = await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('device_id', '=', deviceId)
+        .where('login_type', '=', LoginType.tourist)
+        .where('is_unregister', '=', 0)
+        .execute()
+      for (const { id } of earlier) await this.close(id, trx)
+      const account = await this.touristOf(deviceId, trx)
+      return { account, token: await this.issueToken(account.id, trx) }
+    })
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './database'
+import type { AccountDatabase } from './database'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
@@ -14,48 +14,60 @@ const HOUR_MS = 60 * 60_000
 export type SendRefusal = 'tooSoon' | 'numberDailyCap' | 'ipHourlyCap'
 export type VerifyResult = 'ok' | 'none' | 'expired' | 'locked' | 'wrong'
 
-interface CodeRow {
-  salt: string
-  code_hash: string
-  expires_at: number
-  wrong_tries: number
-  used: number
-}
-
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 /** SMS verification codes: stored hashed, single use, limited in time, tries and frequency. */
 export class CodeStore {
   constructor(
-    private readonly db: Db,
+    private readonly store: AccountDatabase,
     private readonly now: () => number = Date.now,
     private readonly perIpPerHour: number = MAX_CODES_PER_IP_PER_HOUR,
   ) {}
 
   /**
    * Takes a send slot for a number, or says why not. Checking and taking happen in one
-   * transaction, so two simultaneous requests for one number cannot both pass.
+   * transaction under the number's and the address's locks, so two simultaneous requests,
+   * on whichever instances, cannot both pass.
    */
-  reserveSend(mobile: string, ip: string): { slot: number } | { refused: SendRefusal } {
+  async reserveSend(mobile: string, ip: string): Promise<{ slot: number } | { refused: SendRefusal }> {
     const now = this.now()
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS)
-      const last = this.db.prepare('SELECT MAX(sent_at) AS t FROM sms_sends WHERE mobile = ?').get(mobile) as { t: number | null }
-      if (last.t !== null && now - last.t < RESEND_INTERVAL_MS) return { refused: 'tooSoon' as const }
-      const perNumber = this.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at >= ?').get(mobile, now - DAY_MS) as { n: number }
-      if (perNumber.n >= MAX_CODES_PER_NUMBER_PER_DAY) return { refused: 'numberDailyCap' as const }
-      const perIp = this.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE ip = ? AND sent_at >= ?').get(ip, now - HOUR_MS) as { n: number }
-      if (perIp.n >= this.perIpPerHour) return { refused: 'ipHourlyCap' as const }
-      const info = this.db.prepare('INSERT INTO sms_sends (mobile, ip, sent_at) VALUES (?, ?, ?)').run(mobile, ip, now)
-      return { slot: Number(info.lastInsertRowid) }
-    })()
+    const db = this.store.db
+    await db.deleteFrom('sms_sends').where('sent_at', '<', now - DAY_MS).execute()
+    return this.store.transaction(
+      async (trx) => {
+        const perNumber = await trx
+          .selectFrom('sms_sends')
+          .select((eb) => [eb.fn.max('sent_at').as('last'), eb.fn.countAll<number>().as('n')])
+          .where('mobile', '=', mobile)
+          .where('sent_at', '>=', now - DAY_MS)
+          .executeTakeFirstOrThrow()
+        if (perNumber.last !== null && now - Number(perNumber.last) < RESEND_INTERVAL_MS) return { refused: 'tooSoon' as const }
+        if (Number(perNumber.n) >= MAX_CODES_PER_NUMBER_PER_DAY) return { refused: 'numberDailyCap' as const }
+        const perIp = await trx
+          .selectFrom('sms_sends')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('ip', '=', ip)
+          .where('sent_at', '>=', now - HOUR_MS)
+          .executeTakeFirstOrThrow()
+        if (Number(perIp.n) >= this.perIpPerHour) return { refused: 'ipHourlyCap' as const }
+        const row = await trx.insertInto('sms_sends').values({ mobile, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+        return { slot: row.id }
+      },
+      [`send-mobile:${mobile}`, `send-ip:${ip}`],
+    )
   }
 
-  /** Gives a slot back when the gateway failed, so the user may try again at once. */
-  releaseSend(slot: number): void {
-    this.db.prepare('DELETE FROM sms_sends WHERE id = ?').run(slot)
+  /** Gives a slot back when the gateway failed or timed out, so the user may try again at once. */
+  async releaseSend(slot: number): Promise<void> {
+    await this.store.db.deleteFrom('sms_sends').where('id', '=', slot).execute()
   }
 
   /** A fresh random six-digit code. */
@@ -64,36 +76,41 @@ export class CodeStore {
   }
 
   /** Stores a sent code as the number's only valid one. */
-  saveCode(mobile: string, code: string): void {
+  async saveCode(mobile: string, code: string): Promise<void> {
     const now = this.now()
     const salt = randomBytes(16).toString('hex')
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (mobile, salt, code_hash, sent_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
-         ON CONFLICT (mobile) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-      )
-      .run(mobile, salt, hashCode(salt, code), now, now + CODE_LIFETIME_MS)
+    const row = { mobile, salt, code_hash: hashCode(salt, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: 0, used: 0 }
+    const { mobile: _key, ...replace } = row
+    await this.store.db
+      .insertInto('sms_codes')
+      .values(row)
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(replace))
+      .execute()
   }
 
-  /** Checks a code and, when it matches, uses it up; a wrong code costs one of the code's tries. */
-  verify(mobile: string, code: string): VerifyResult {
+  /**
+   * Checks a code and, when it matches, uses it up; a wrong code costs one of the code's tries.
+   * Both writes are compare-and-set on the code as it was read (its salt, unused, tries left), so of
+   * simultaneous logins with one code exactly one succeeds and tries never exceed the limit.
+   */
+  async verify(mobile: string, code: string): Promise<VerifyResult> {
     const now = this.now()
-    return this.db.transaction((): VerifyResult => {
-      const row = this.db.prepare('SELECT salt, code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE mobile = ?').get(mobile) as
-        | CodeRow
-        | undefined
-      if (!row || row.used) return 'none'
-      if (now >= row.expires_at) return 'expired'
-      if (row.wrong_tries >= MAX_WRONG_TRIES) return 'locked'
-      const given = Buffer.from(hashCode(row.salt, code), 'hex')
-      const stored = Buffer.from(row.code_hash, 'hex')
-      if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-        this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?').run(mobile)
-        return 'wrong'
-      }
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?').run(mobile)
-      return 'ok'
-    })()
+    const db = this.store.db
+    const row = await db.selectFrom('sms_codes').select(['salt', 'code_hash', 'expires_at', 'wrong_tries', 'used']).where('mobile', '=', mobile).executeTakeFirst()
+    if (!row || row.used) return 'none'
+    if (now >= Number(row.expires_at)) return 'expired'
+    if (row.wrong_tries >= MAX_WRONG_TRIES) return 'locked'
+    const same = db
+      .updateTable('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('salt', '=', row.salt)
+      .where('used', '=', 0)
+      .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    if (!sameHash(hashCode(row.salt, code), row.code_hash)) {
+      await same.set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).execute()
+      return 'wrong'
+    }
+    const res = await same.set({ used: 1 }).where('expires_at', '>', now).executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1 ? 'ok' : 'none'
   }
 }

@@ -1,75 +1,169 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Generated, type Selectable, type Transaction } from 'kysely'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
+import pg from 'pg'
+import { accountMigrations } from './migrations'
 
-export type Db = Database.Database
-
-/** Migrations in order; the database's user_version counts how many have run. Never edit one that shipped. */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE accounts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    login_type INTEGER NOT NULL,
-    device_id TEXT NOT NULL DEFAULT '',
-    -- Unique so that one phone number or WeChat user is one account, even under concurrent logins.
-    -- Closing an account clears them (NULLs do not collide), so the number can open a new account later.
-    mobile TEXT UNIQUE,
-    wechat_openid TEXT UNIQUE,
-    nickname TEXT NOT NULL DEFAULT '',
-    head_img_url TEXT NOT NULL DEFAULT '',
-    is_vip INTEGER NOT NULL DEFAULT 0,
-    is_unregister INTEGER NOT NULL DEFAULT 0,
-    created_time TEXT NOT NULL,
-    updated_time TEXT NOT NULL,
-    register_time TEXT NOT NULL,
-    closed_time TEXT
-  );
-  CREATE TABLE tokens (
-    token_hash TEXT PRIMARY KEY,
-    account_id INTEGER NOT NULL REFERENCES accounts(id),
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_account ON tokens(account_id);
-  CREATE TABLE sms_codes (
-    mobile TEXT PRIMARY KEY,
-    salt TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    wrong_tries INTEGER NOT NULL DEFAULT 0,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE sms_sends (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    mobile TEXT NOT NULL,
-    ip TEXT NOT NULL,
-    sent_at INTEGER NOT NULL
-  );
-  CREATE INDEX sms_sends_mobile ON sms_sends(mobile, sent_at);
-  CREATE INDEX sms_sends_ip ON sms_sends(ip, sent_at);
-  `,
-]
-
-/** Opens (creating folder and file if missing) the account database and brings its schema up to date. */
-export function openAccountDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'accounts.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, MIGRATIONS)
-  return db
+export interface AccountsTable {
+  id: Generated<number>
+  login_type: number
+  device_id: Generated<string>
+  mobile: string | null
+  wechat_openid: string | null
+  nickname: Generated<string>
+  head_img_url: Generated<string>
+  is_vip: Generated<number>
+  is_unregister: Generated<number>
+  created_time: string
+  updated_time: string
+  register_time: string
+  closed_time: string | null
 }
 
-export function migrate(db: Db, migrations: readonly string[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
+export interface TokensTable {
+  token_hash: string
+  account_id: number
+  created_at: number
+}
+
+export interface SmsCodesTable {
+  mobile: string
+  salt: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: Generated<number>
+  used: Generated<number>
+}
+
+/** One row per code handed to the gateway; the per-number and per-address limits count these. */
+export interface SmsSendsTable {
+  id: Generated<number>
+  mobile: string
+  ip: string
+  sent_at: number
+}
+
+/** One row per tourist registration answered; the per-address registration limit counts these. */
+export interface TouristRegistrationsTable {
+  id: Generated<number>
+  ip: string
+  registered_at: number
+}
+
+export interface AccountSchema {
+  accounts: AccountsTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  tourist_registrations: TouristRegistrationsTable
+}
+
+export type AccountRow = Selectable<AccountsTable>
+export type Engine = 'sqlite' | 'postgres'
+/** A query runner: the database itself or an open transaction on it. */
+export type Queries = Kysely<AccountSchema>
+
+export interface AccountDatabase {
+  readonly engine: Engine
+  readonly db: Kysely<AccountSchema>
+  /**
+   * Runs `work` in one transaction and commits it. On PostgreSQL the named locks are taken first
+   * (transaction-scoped advisory locks), so a check and the write it allows cannot interleave with
+   * another instance's; SQLite has one writer at a time anyway. Serialization failures, deadlocks
+   * and a busy SQLite file roll back and run `work` again.
+   */
+  transaction<T>(work: (trx: Transaction<AccountSchema>) => Promise<T>, locks?: readonly string[]): Promise<T>
+  close(): Promise<void>
+}
+
+export interface DatabaseSettings {
+  dataDir: string
+  /** postgres://… ; empty means the SQLite file in dataDir. */
+  databaseUrl?: string
+}
+
+export const SQLITE_FILE = 'accounts.sqlite'
+const MAX_ATTEMPTS = 12
+
+const RETRIED_CODES = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED'])
+
+function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && RETRIED_CODES.has(code)
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function openSqlite(dataDir: string): Kysely<AccountSchema> {
+  // The file holds phone numbers and token hashes: only this user may read it.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const file = join(dataDir, SQLITE_FILE)
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+  const raw = new Database(file)
+  raw.pragma('journal_mode = WAL')
+  // FULL: a login that was answered survives a power loss, not only a crash of the process.
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  return new Kysely<AccountSchema>({ dialect: new SqliteDialect({ database: raw }) })
+}
+
+function openPostgres(url: string): Kysely<AccountSchema> {
+  // Times are milliseconds and counts are bigints; both fit a JavaScript number.
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text'),
   }
-  for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: types as pg.CustomTypesConfig })
+  // An idle client losing its server must not end the process; the next query reconnects.
+  pool.on('error', (err) => console.error('database connection lost:', err.message))
+  return new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool }) })
+}
+
+function engineOf(url: string): Engine {
+  if (!url) return 'sqlite'
+  if (/^postgres(ql)?:\/\//.test(url)) return 'postgres'
+  throw new Error('VANTORIA_DATABASE_URL must start with postgres:// (or be unset for the SQLite file in VANTORIA_DATA_DIR)')
+}
+
+/**
+ * Opens the account database and brings its schema up to date. The migrator takes a lock
+ * (an advisory lock on PostgreSQL), so instances starting together migrate once.
+ */
+export async function openAccountDatabase(settings: DatabaseSettings): Promise<AccountDatabase> {
+  const url = settings.databaseUrl ?? ''
+  const engine = engineOf(url)
+  const db = engine === 'sqlite' ? openSqlite(settings.dataDir) : openPostgres(url)
+  try {
+    const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => accountMigrations(engine) } }).migrateToLatest()
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName
+      throw new Error(`account database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  } catch (err) {
+    await db.destroy()
+    throw err
   }
+
+  async function transaction<T>(work: (trx: Transaction<AccountSchema>) => Promise<T>, locks: readonly string[] = []): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          if (engine === 'postgres') {
+            // Sorted, so that two transactions wanting the same locks take them in one order.
+            for (const key of [...new Set(locks)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+          }
+          return work(trx)
+        })
+      } catch (err) {
+        if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err
+        await pause(Math.random() * 5 * attempt)
+      }
+    }
+  }
+
+  return { engine, db, transaction, close: () => db.destroy() }
 }

@@ -36,12 +36,12 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
   const now = deps.now ?? Date.now
   const smsGateway = deps.smsGateway ?? createSmsGateway(cfg)
   const wechat = deps.wechat ?? createWechatOAuth(cfg)
-  const db = openAccountDatabase(cfg.dataDir)
+  const store = await openAccountDatabase(cfg)
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
   })
-  const accounts = new AccountStore(db, now)
-  const codes = new CodeStore(db, now, cfg.codesPerIpPerHour)
+  const accounts = new AccountStore(store, now, cfg.touristsPerIpPerHour)
+  const codes = new CodeStore(store, now, cfg.codesPerIpPerHour)
 
   const send = (reply: FastifyReply, env: Envelope): FastifyReply => sendEnvelope(reply, env, cfg.cipherKey, cfg.encryptAnswers)
 
@@ -75,14 +75,15 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
         })
       }
 
-      post('/doRegisterTourist', async (_req, fields) => {
-        const account = accounts.createTourist(fields.common.deviceId)
-        return ok(toUserInfo(account, accounts.issueToken(account.id)))
+      post('/doRegisterTourist', async (req, fields) => {
+        const registered = await accounts.registerTourist(fields.common.deviceId, req.ip)
+        if (!registered) throw refuse.tooMany('注册过于频繁，请稍后再试')
+        return ok(toUserInfo(registered.account, registered.token))
       })
 
       post('/sendMobileCode', async (req, fields) => {
         const mobile = mobileOf(fields)
-        const reserved = codes.reserveSend(mobile, req.ip)
+        const reserved = await codes.reserveSend(mobile, req.ip)
         if ('refused' in reserved) {
           switch (reserved.refused) {
             case 'tooSoon':
@@ -97,11 +98,12 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
         try {
           await smsGateway.sendCode(mobile, code)
         } catch (err) {
-          codes.releaseSend(reserved.slot)
+          // A send that failed or timed out does not use up the number's slot.
+          await codes.releaseSend(reserved.slot)
           console.error('SMS gateway failed:', err instanceof Error ? err.message : String(err))
           throw refuse.unavailable('短信发送失败，请稍后再试')
         }
-        codes.saveCode(mobile, code)
+        await codes.saveCode(mobile, code)
         return ok(null, '验证码已发送')
       })
 
@@ -109,7 +111,7 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
         const mobile = mobileOf(fields)
         const code = fields.required('code').trim()
         if (!SMS_CODE.test(code)) throw refuse.badRequest('请输入6位数字验证码')
-        switch (codes.verify(mobile, code)) {
+        switch (await codes.verify(mobile, code)) {
           case 'none':
             throw refuse.badRequest('请先获取验证码')
           case 'expired':
@@ -121,8 +123,8 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
           case 'ok':
             break
         }
-        const account = accounts.upsertMobileAccount(mobile, fields.common.deviceId)
-        return ok(toUserInfo(account, accounts.issueToken(account.id)), '登录成功')
+        const account = await accounts.upsertMobileAccount(mobile, fields.common.deviceId)
+        return ok(toUserInfo(account, await accounts.issueToken(account.id)), '登录成功')
       })
 
       post('/doWechatLogin', async (_req, fields) => {
@@ -138,23 +140,19 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
           console.error('WeChat login failed:', err instanceof Error ? err.message : String(err))
           throw refuse.unavailable('微信登录暂不可用，请稍后再试')
         }
-        const account = accounts.upsertWechatAccount(profile, fields.common.deviceId)
-        return ok(toUserInfo(account, accounts.issueToken(account.id)), '登录成功')
+        const account = await accounts.upsertWechatAccount(profile, fields.common.deviceId)
+        return ok(toUserInfo(account, await accounts.issueToken(account.id)), '登录成功')
       })
 
       post('/doLoginOut', async (req, fields) => {
         const token = tokenHeader(req)
         if (!token) throw refuse.unauthorized('请先登录')
-        const account = accounts.accountOfToken(token)
+        const account = await accounts.accountOfToken(token)
         if (!account) throw refuse.unauthorized()
         if (account.login_type === LoginType.tourist) throw refuse.forbidden('游客账号无需注销')
-        // Closing and handing out the replacement tourist succeed or fail together.
-        const info = db.transaction(() => {
-          if (!accounts.close(account.id)) throw refuse.unauthorized()
-          const tourist = accounts.createTourist(fields.common.deviceId)
-          return toUserInfo(tourist, accounts.issueToken(tourist.id))
-        })()
-        return ok(info, '账号已注销')
+        const tourist = await accounts.closeAndReplace(account.id, fields.common.deviceId)
+        if (!tourist) throw refuse.unauthorized()
+        return ok(toUserInfo(tourist.account, tourist.token), '账号已注销')
       })
     },
     { prefix: '/login' },

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../server/app'
 import { registerApi } from '../../../../server/api/index'
+import { UnavailableSmsGateway } from '../../../../server/api/sms_gateway'
 import { appBody, dec, DEVICE, devCode, enc, post, tempDirs, testConfig, type Envelope, type TempDirs } from '../server_fixture'
 
 const USER_INFO_KEYS = [
@@ -55,7 +56,7 @@ afterEach(async () => {
 })
 
 describe('account endpoints', () => {
-  it('creates a tourist account with a fresh token, storing only its hash', async () => {
+  it("answers the device's tourist account with a fresh token each time, storing only its hash", async () => {
     app = await buildServer(testConfig(dirs))
     const a = userOf(await post(app, '/login/doRegisterTourist', appBody()))
     const b = userOf(await post(app, '/login/doRegisterTourist', appBody()))
@@ -63,12 +64,15 @@ describe('account endpoints', () => {
     expect(a.token).toMatch(/^[0-9a-f]{64}$/)
     expect(b.token).not.toBe(a.token)
     expect(typeof a.id).toBe('number')
+    expect(b.id).toBe(a.id)
+    const other = userOf(await post(app, '/login/doRegisterTourist', appBody({}, { ...DEVICE, deviceId: 'another-device' })))
+    expect(other.id).not.toBe(a.id)
 
     const db = new Database(join(dirs.data, 'accounts.sqlite'), { readonly: true })
     const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
     const account = db.prepare('SELECT device_id FROM accounts WHERE id = ?').get(a.id) as { device_id: string }
     db.close()
-    expect(tokens).toHaveLength(2)
+    expect(tokens).toHaveLength(3)
     expect(tokens.map((t) => t.token_hash)).not.toContain(a.token)
     expect(account.device_id).toBe(DEVICE.deviceId)
   })
@@ -144,6 +148,32 @@ describe('account endpoints', () => {
       expectRefused(await post(app, '/login/doMobileLogin', appBody({ mobile: '13800138000', code: first })))
     }
     userOf(await post(app, '/login/doMobileLogin', appBody({ mobile: '13800138000', code: second })))
+  })
+
+  it('refuses registrations past the per-address limit with a clear envelope, writing nothing', async () => {
+    app = await buildServer(testConfig(dirs, { VANTORIA_TOURISTS_PER_IP_PER_HOUR: '2' }))
+    const register = (deviceId: string) => post(app, '/login/doRegisterTourist', appBody({}, { ...DEVICE, deviceId }))
+    userOf(await register('d1'))
+    userOf(await register('d2'))
+    const refused = await register('d3')
+    expect(refused).toEqual({ code: 429, msg: '注册过于频繁，请稍后再试', data: null })
+    const db = new Database(join(dirs.data, 'accounts.sqlite'), { readonly: true })
+    const written = db.prepare('SELECT (SELECT COUNT(*) FROM accounts) AS accounts, (SELECT COUNT(*) FROM tokens) AS tokens').get()
+    db.close()
+    expect(written).toEqual({ accounts: 2, tokens: 2 })
+  })
+
+  it('keeps the minute slot of a number whose code could not be sent', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    app = Fastify()
+    await registerApi(app, testConfig(dirs), { now: () => clock, smsGateway: new UnavailableSmsGateway('none') })
+    for (let i = 0; i < 2; i++) {
+      expect(await post(app, '/login/sendMobileCode', appBody({ mobile: '13800138000' }))).toEqual({ code: 503, msg: '短信发送失败，请稍后再试', data: null })
+    }
+    const db = new Database(join(dirs.data, 'accounts.sqlite'), { readonly: true })
+    const kept = db.prepare('SELECT (SELECT COUNT(*) FROM sms_sends) AS sends, (SELECT COUNT(*) FROM sms_codes) AS codes').get()
+    db.close()
+    expect(kept).toEqual({ sends: 0, codes: 0 })
   })
 
   it('closes a real account: its token is revoked and a working tourist takes its place', async () => {
