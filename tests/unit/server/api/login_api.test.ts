@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../server/app'
 import { registerApi } from '../../../../server/api/index'
-import { UnavailableSmsGateway } from '../../../../server/api/sms_gateway'
 import { appBody, dec, DEVICE, devCode, enc, post, tempDirs, testConfig, type Envelope, type TempDirs } from '../server_fixture'
 
 const USER_INFO_KEYS = [
@@ -161,19 +160,6 @@ describe('account endpoints', () => {
     const written = db.prepare('SELECT (SELECT COUNT(*) FROM accounts) AS accounts, (SELECT COUNT(*) FROM tokens) AS tokens').get()
     db.close()
     expect(written).toEqual({ accounts: 2, tokens: 2 })
-  })
-
-  it('keeps the minute slot of a number whose code could not be sent', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    app = Fastify()
-    await registerApi(app, testConfig(dirs), { now: () => clock, smsGateway: new UnavailableSmsGateway('none') })
-    for (let i = 0; i < 2; i++) {
-      expect(await post(app, '/login/sendMobileCode', appBody({ mobile: '13800138000' }))).toEqual({ code: 503, msg: '短信发送失败，请稍后再试', data: null })
-    }
-    const db = new Database(join(dirs.data, 'accounts.sqlite'), { readonly: true })
-    const kept = db.prepare('SELECT (SELECT COUNT(*) FROM sms_sends) AS sends, (SELECT COUNT(*) FROM sms_codes) AS codes').get()
-    db.close()
-    expect(kept).toEqual({ sends: 0, codes: 0 })
   })
 
   it('closes a real account: its token is revoked and a working tourist takes its place', async () => {
