@@ -1,5 +1,33 @@
+let pending = 0
+let settled: (() => void)[] = []
+
+function done(): void {
+  pending--
+  if (pending > 0) return
+  const waiters = settled
+  settled = []
+  for (const w of waiters) w()
+}
+
 /** Runs `cb` once the next frame has been drawn. */
 export function afterNextFrame(cb: () => void): void {
   const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16)
-  raf(() => setTimeout(cb, 0))
+  pending++
+  raf(() =>
+    setTimeout(() => {
+      try {
+        cb()
+      } finally {
+        done()
+      }
+    }, 0),
+  )
+}
+
+/**
+ * Resolves once every callback handed to `afterNextFrame` so far (and any they hand on) has run:
+ * the signal that a route's controllers are ready, for whoever must not guess a delay.
+ */
+export function framesSettled(): Promise<void> {
+  return pending === 0 ? Promise.resolve() : new Promise((r) => settled.push(r))
 }

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from './support/browser'
+import { settled, startApp, type AppUnderTest } from './support/browser'
 
 const root = resolve(__dirname, '../..')
 let app: AppUnderTest
@@ -25,7 +25,7 @@ async function waitForRoute(name: string): Promise<void> {
     const pages = [...document.querySelectorAll('.nav-root > [data-route]')]
     return pages[pages.length - 1]?.getAttribute('data-route') === n
   }, name, { timeout: 10_000 })
-  await app.page.waitForTimeout(400)
+  await settled(app.page)
 }
 
 async function smsCode(mobile: string): Promise<string> {
@@ -114,8 +114,8 @@ test('a fresh device: login, logout, login, account closing, QR code, feedback, 
   await waitForRoute('/account_manage')
   await tid('close-account').click()
   await tid('close-account-dialog').waitFor()
-  await page.waitForTimeout(1500)
-  expect(await tid('close-account-confirm').textContent()).toBe('注销10S')
+  await settled(page)
+  expect(await tid('close-account-confirm').textContent()).toMatch(/^注销(10|[1-9])S$/)
   await shot('7_close_dialog_counting')
   // The dimmed button does nothing yet.
   await tid('close-account-confirm').locator('button').click()
@@ -140,7 +140,7 @@ test('a fresh device: login, logout, login, account closing, QR code, feedback, 
   // The customer-service QR code goes into the gallery folder of the device.
   await page.locator('[data-testid="mine-item"][data-type="contact"]').click()
   await tid('client-service-dialog').waitFor()
-  await page.waitForTimeout(300)
+  await settled(page)
   await shot('10_contact')
   await tid('client-service-save').click()
   await page.locator('[data-testid="loading-overlay"]', { hasText: '保存成功' }).waitFor({ timeout: 5_000 })
@@ -164,7 +164,6 @@ test('a fresh device: login, logout, login, account closing, QR code, feedback, 
   await tid('submit').click()
   await page.locator('[data-testid="loading-overlay"]', { hasText: '提交成功' }).waitFor({ timeout: 3_000 })
   await waitForRoute('/main')
-  await page.waitForTimeout(600)
   expect(await routes()).toEqual(['/main'])
 
   // About: the version line and the filing records.

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { startApp, type AppUnderTest } from './support/browser'
+import { settled, startApp, type AppUnderTest } from './support/browser'
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '/tmp'
 let app: AppUnderTest
@@ -31,15 +31,16 @@ afterAll(async () => {
   await app?.close()
 })
 
-/** Closes every simulated interstitial now on screen (tab visits and start-up ask for them). */
-async function closeInterstitials(): Promise<void> {
+/** Closes the next `n` simulated interstitials, one after the other (start-up and first tab visits ask for them). */
+async function closeInterstitials(n: number): Promise<void> {
   const { page } = app
-  await page.waitForTimeout(400)
-  for (;;) {
-    const close = page.locator('[data-sim-ad="interstitial"]').getByText('关闭', { exact: true }).first()
-    if (!(await close.isVisible().catch(() => false))) return
-    await close.click()
-    await page.waitForTimeout(200)
+  for (let i = 0; i < n; i++) {
+    const ad = page.locator('[data-sim-ad="interstitial"]').first()
+    await ad.waitFor({ timeout: 10_000 })
+    // The next may appear as soon as this one closes: wait for this one to go, not for none.
+    const shown = await ad.elementHandle()
+    await ad.getByText('关闭', { exact: true }).click()
+    await shown?.waitForElementState('hidden')
   }
 }
 
@@ -52,7 +53,6 @@ async function dialogButton(label: string): Promise<Locator> {
 /** From a scan-entry tab: the scan, the reward video, the finished scan's dialog. Answers the scanned count. */
 async function scan(): Promise<number> {
   const { page } = app
-  await closeInterstitials()
   await page.locator('[data-route="/main"] [data-testid="scan-button"]:visible').click()
   const reward = page.locator('[data-sim-ad="reward"]')
   await reward.waitFor({ timeout: 10_000 })
@@ -81,9 +81,10 @@ async function leaveRecover(): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[data-route="/recover"]'))
 }
 
-async function openTab(i: number): Promise<void> {
+/** Opens tab `i`; the first visit of the last three tabs brings an interstitial. */
+async function openTab(i: number, interstitials = i === 0 ? 0 : 1): Promise<void> {
   await app.page.locator(`[data-testid="tab-bar"] [data-testid="tab-${i}"]`).click()
-  await closeInterstitials()
+  await closeInterstitials(interstitials)
 }
 
 test('export pictures and a video, see them in the history, save to the gallery and delete', async () => {
@@ -96,6 +97,8 @@ test('export pictures and a video, see them in the history, save to the gallery 
   await splashAd.waitFor({ timeout: 10_000 })
   await splashAd.getByText('跳过').click()
   await page.waitForSelector('[data-route="/main"]', { timeout: 10_000 })
+  // The home tab's two start-up interstitials.
+  await closeInterstitials(2)
 
   // Pictures: ten of them, so the newest month holds 8 above the separator and 2 below.
   const picturesBefore = await scan()
@@ -125,7 +128,7 @@ test('export pictures and a video, see them in the history, save to the gallery 
     const imgs = [...document.querySelectorAll('[data-testid="histories-new-page"] .cell-picture img')] as HTMLImageElement[]
     return imgs.length >= 8 && imgs.slice(0, 8).every((i) => i.complete && i.naturalWidth > 0)
   })
-  await page.waitForTimeout(1500)
+  await settled(page)
   await shot('1_pictures')
 
   await history.locator('[data-testid="tab-video"]').click()
@@ -136,7 +139,7 @@ test('export pictures and a video, see them in the history, save to the gallery 
   expect(await grid.locator('[data-testid="grid-cell"]').count()).toBe(1)
   expect(await grid.locator('[data-testid="cell-play"]').count()).toBe(1)
   expect(await grid.locator('[data-testid="grid-cell"] img').first().getAttribute('src')).toMatch(/__device\/file/)
-  await page.waitForTimeout(500)
+  await settled(page)
   await shot('2_videos')
 
   // The edit screen on the pictures tab: nothing ticked, "全选".
@@ -144,7 +147,7 @@ test('export pictures and a video, see them in the history, save to the gallery 
   await history.locator('[data-testid="edit-entry"]').click()
   const edit = page.locator('[data-testid="edit-histories-page"]')
   await edit.waitFor()
-  await page.waitForTimeout(400)
+  await settled(page)
   expect(await edit.locator('[data-testid="title"]').textContent()).toBe('选择图片')
   expect(await edit.locator('[data-testid="action-first"]').textContent()).toBe('全选')
   const editCells = edit.locator('[data-testid="grid-cell"]')
@@ -157,8 +160,7 @@ test('export pictures and a video, see them in the history, save to the gallery 
   await edit.locator('[data-testid="action-recover"]').click()
   const recovered = page.locator('.ensure-dialog', { hasText: '图片恢复完成！请在手机相册中查看' })
   await recovered.waitFor({ timeout: 15_000 })
-  // Past the dialog's fade-in.
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot('4_recovered')
   expect(listDir('media/Pictures').length).toBe(galleryBefore + 2)
   await (await dialogButton('我知道了')).click()
@@ -168,7 +170,7 @@ test('export pictures and a video, see them in the history, save to the gallery 
   expect(await edit.locator('[data-testid="action-first"]').textContent()).toBe('取消全选')
   await edit.locator('[data-testid="action-remove"]').click()
   await page.locator('.ensure-dialog', { hasText: '是否确认删除，删除后不可恢复' }).waitFor()
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot('5_delete_confirm')
   await (await dialogButton('确定并删除')).click()
   await page.locator('[data-testid="loading-overlay"]', { hasText: '删除成功' }).waitFor({ timeout: 10_000 })

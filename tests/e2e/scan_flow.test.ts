@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import type { Page } from 'playwright-core'
-import { startApp, type AppUnderTest, type DeviceSettings } from './support/browser'
+import { settled, startApp, type AppUnderTest, type DeviceSettings } from './support/browser'
 
 const root = resolve(__dirname, '../..')
 const SHOTS = process.env.E2E_SHOTS_DIR ?? join(root, 'tests', 'e2e', 'screenshots')
@@ -127,7 +127,7 @@ describe('scan, export and delete on the development device', () => {
     const a = await open({ permission: 'authorized', adsEnabled: false })
     await throughSplash(a, false)
     await a.page.locator('[data-tab="0"] [data-testid="scan-button"]').waitFor()
-    await a.page.waitForTimeout(400)
+    await settled(a.page)
     await shot(a, '1_tab')
 
     // Slow device answers, so the running scan can be seen.
@@ -139,7 +139,7 @@ describe('scan, export and delete on the development device', () => {
     await onRoute(a.page, '/recover')
     await a.page.locator('[data-testid="scan-header"]').waitFor()
     await a.page.waitForSelector('[data-testid="scan-count"]:has-text("扫描到3张图片")', { timeout: 10_000 })
-    await a.page.waitForTimeout(300)
+    await settled(a.page)
     await shot(a, '2_scanning')
     await a.page.unroute('**/__device/media/assets*')
     await dialog(a.page, 'completeScanner').getByText('我知道了').click()
@@ -160,7 +160,7 @@ describe('scan, export and delete on the development device', () => {
     await a.page.locator('[data-testid="empty-view"]').waitFor()
     expect(await a.page.locator('[data-testid="result-bar"]').textContent()).toContain('暂未扫描到数据')
     expect(await a.page.locator('[data-testid="bottom-bar"]').count()).toBe(0)
-    await a.page.waitForTimeout(300)
+    await settled(a.page)
     await shot(a, '4_empty')
   })
 
@@ -173,7 +173,7 @@ describe('scan, export and delete on the development device', () => {
     expect(await offer.locator('[data-testid="permission-setting-content"]').textContent()).toBe(
       '当前权限已关闭，获取权限是为您提供视频查找服务，是否前往系统设置打开',
     )
-    await a.page.waitForTimeout(300)
+    await settled(a.page)
     await shot(a, '5_settings_dialog')
     await offer.getByText('去设置').click()
     await a.page.locator('[data-system-sheet="settings"]').waitFor({ timeout: 10_000 })
@@ -198,13 +198,14 @@ describe('scan, export and delete on the development device', () => {
     await reward.waitFor({ timeout: 10_000 })
     await reward.getByText('关闭').click()
     await reward.waitFor({ state: 'detached' })
-    await page.waitForTimeout(500)
     expect(await page.locator('.nav-root > [data-route="/recover"]').count()).toBe(0)
 
     await tapScan(page, 0)
     await reward.waitFor({ timeout: 10_000 })
     await page.locator('[data-sim-ad-countdown]', { hasText: '已获得奖励' }).waitFor({ timeout: 10_000 })
     await onRoute(page, '/recover')
+    // The early close was handled before this second video: had it opened the screen, there would be two.
+    expect(await page.locator('.nav-root > [data-route="/recover"]').count()).toBe(1)
     await reward.getByText('关闭').click()
     await dialog(page, 'completeScanner').waitFor({ timeout: 15_000 })
   })

@@ -1,5 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
+import { framesSettled } from '@/framework/frame'
 import LoadingOverlay from '@/framework/loading_overlay.vue'
 import NavigatorView from '@/framework/navigator_view.vue'
 import { Nav, resetNavigator, type GetPage } from '@/framework/navigator'
@@ -15,12 +16,10 @@ export function mountNavigator(routes: GetPage[]): VueWrapper {
   return mount(Root, { attachTo: document.body })
 }
 
-/** Lets Vue render and one animation frame pass. */
+/** Lets Vue render, one animation frame pass, and every controller's first-frame step run. */
 export async function flushFrame(): Promise<void> {
   await nextTick()
-  await new Promise((r) => setTimeout(r, 40))
-  // A frame's follow-up (onReady runs in a timer the frame schedules) may still be queued behind
-  // an expired timer on a busy machine: give it one more turn.
-  await new Promise((r) => setTimeout(r, 0))
+  await new Promise<void>((r) => requestAnimationFrame(() => r()))
+  await framesSettled()
   await nextTick()
 }

@@ -4,18 +4,16 @@
  * tab shell, login and account closing tell the person that it failed, and the stored login stays
  * exactly as it was.
  */
-import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startApp, type AppUnderTest } from '../support/browser'
 import {
   breakEndpoint,
   delayed,
   FAULTS,
   fillLoginForm,
-  hasTabShell,
   loginBySms,
   MASKED_PHONE,
   newPhone,
-  NO_TAB_SHELL,
   openTab,
   overlayGone,
   overlayText,
@@ -44,15 +42,14 @@ afterAll(async () => {
   await app?.close()
 })
 
-async function expectTabBar(phone: Phone, ctx: TestContext): Promise<void> {
-  if (await hasTabShell(phone.page)) expect(await tabTitlesVisible(phone.page)).toBe(true)
-  else await ctx.annotate(`${NO_TAB_SHELL}: reached "/main", its tab bar was not checked`)
+async function expectTabBar(phone: Phone): Promise<void> {
+  expect(await tabTitlesVisible(phone.page)).toBe(true)
 }
 
 const EMPTY = { token: null, user_info: null, tourist_info: null }
 
 describe('the splash reaches "/main" whatever the tourist registration gets', () => {
-  test.for([...FAULTS, refusal].map((f) => [f.name, f] as const))('%s: nothing is stored', async ([, fault], ctx) => {
+  test.for([...FAULTS, refusal].map((f) => [f.name, f] as const))('%s: nothing is stored', async ([, fault]) => {
     const phone = await newPhone(app, { privacy_status: 'b:true' })
     try {
       const hit = await breakEndpoint(phone.page, '/login/doRegisterTourist', fault)
@@ -60,7 +57,7 @@ describe('the splash reaches "/main" whatever the tourist registration gets', ()
       expect(hit.hits).toBe(1)
       expect(await routes(phone.page)).toEqual(['/main'])
       expect(await stored(phone.page)).toEqual(EMPTY)
-      await expectTabBar(phone, ctx)
+      await expectTabBar(phone)
     } finally {
       await phone.close()
     }
@@ -94,7 +91,7 @@ describe('the splash reaches "/main" whatever the tourist registration gets', ()
     }
   })
 
-  test('no answer at all: the splash goes on once the client gives up, nothing stored', async (ctx) => {
+  test('no answer at all: the splash goes on once the client gives up, nothing stored', async () => {
     const phone = await newPhone(app, { privacy_status: 'b:true' }, { clock: true })
     const fault = silent()
     try {
@@ -105,7 +102,7 @@ describe('the splash reaches "/main" whatever the tourist registration gets', ()
       await phone.page.clock.fastForward(CLIENT_GIVES_UP)
       await waitForMain(phone.page)
       expect(await stored(phone.page)).toEqual(EMPTY)
-      await expectTabBar(phone, ctx)
+      await expectTabBar(phone)
     } finally {
       await fault.release()
       await phone.close()
@@ -114,13 +111,9 @@ describe('the splash reaches "/main" whatever the tourist registration gets', ()
 })
 
 /** A tourist on the login screen, opened from the personal centre. */
-async function touristOnLogin(ctx: TestContext): Promise<Phone> {
+async function touristOnLogin(): Promise<Phone> {
   const phone = await newPhone(app, { privacy_status: 'b:true' }, { clock: true })
   await startToMain(app, phone.page)
-  if (!(await hasTabShell(phone.page))) {
-    await phone.close()
-    ctx.skip(NO_TAB_SHELL)
-  }
   await openTab(phone.page, '个人中心')
   expect(await userName(phone.page)).toBe('请登录')
   await phone.page.locator('[data-testid="user-area"]').click()
@@ -147,15 +140,15 @@ describe('the login screen shows a message and changes nothing when the server f
   afterAll(async () => {
     await phone?.close()
   })
-  const onLogin = async (ctx: TestContext): Promise<Phone> => (phone ??= await touristOnLogin(ctx))
+  const onLogin = async (): Promise<Phone> => (phone ??= await touristOnLogin())
 
   const loginCases: Array<[string, Fault, string]> = [
     ...FAULTS.map((f): [string, Fault, string] => [f.name, f, LOGIN_FAILED]),
     [refusal.name, refusal, REFUSAL.msg],
     ['a 3-second delay, then a refusal', delayed(3_000, refusal), REFUSAL.msg],
   ]
-  test.for(loginCases)('logging in, %s', async ([, fault, message], ctx) => {
-    const p = await onLogin(ctx)
+  test.for(loginCases)('logging in, %s', async ([, fault, message]) => {
+    const p = await onLogin()
     await p.page.unrouteAll()
     const hit = await breakEndpoint(p.page, '/login/doMobileLogin', fault)
     await fillLoginForm(p.page)
@@ -168,8 +161,8 @@ describe('the login screen shows a message and changes nothing when the server f
     ...FAULTS.filter((f) => !SUCCESS_SHAPED.has(f.name)).map((f): [string, Fault, string] => [f.name, f, CODE_FAILED]),
     [refusal.name, refusal, REFUSAL.msg],
   ]
-  test.for(codeCases)('asking for a code, %s; the link stays ready', async ([, fault, message], ctx) => {
-    const p = await onLogin(ctx)
+  test.for(codeCases)('asking for a code, %s; the link stays ready', async ([, fault, message]) => {
+    const p = await onLogin()
     await p.page.unrouteAll()
     const hit = await breakEndpoint(p.page, '/login/sendMobileCode', fault)
     await fillLoginForm(p.page)
@@ -178,8 +171,8 @@ describe('the login screen shows a message and changes nothing when the server f
     expect(await p.page.locator('[data-testid="code-link"]').textContent()).toBe('获取验证码')
   })
 
-  test('logging in without any answer: busy at once, the message once the client gives up', async (ctx) => {
-    const p = await onLogin(ctx)
+  test('logging in without any answer: busy at once, the message once the client gives up', async () => {
+    const p = await onLogin()
     await p.page.unrouteAll()
     const fault = silent()
     try {
@@ -208,14 +201,10 @@ describe('account closing shows a message and changes nothing when the server fa
   })
 
   /** A logged-in user on the account page; the page's clock can be moved on past the dialog's countdown. */
-  async function onAccountPage(ctx: TestContext): Promise<Phone> {
+  async function onAccountPage(): Promise<Phone> {
     if (phone) return phone
     const p = await newPhone(app, { privacy_status: 'b:true' }, { clock: true })
     await startToMain(app, p.page)
-    if (!(await hasTabShell(p.page))) {
-      await p.close()
-      ctx.skip(NO_TAB_SHELL)
-    }
     await openTab(p.page, '个人中心')
     await loginBySms(app, p.page)
     await openTab(p.page, '个人中心')
@@ -242,8 +231,8 @@ describe('account closing shows a message and changes nothing when the server fa
     [refusal.name, refusal, REFUSAL.msg],
     ['a 3-second delay, then no connection', delayed(3_000, FAULTS[0]), CLOSE_FAILED],
   ]
-  test.for(cases)('%s: the account stays, the page stays', async ([, fault, message], ctx) => {
-    const p = await onAccountPage(ctx)
+  test.for(cases)('%s: the account stays, the page stays', async ([, fault, message]) => {
+    const p = await onAccountPage()
     await p.page.unrouteAll()
     const hit = await breakEndpoint(p.page, '/login/doLoginOut', fault)
     const before = await stored(p.page)
@@ -255,8 +244,8 @@ describe('account closing shows a message and changes nothing when the server fa
     await overlayGone(p)
   })
 
-  test('no answer at all: busy at once, the message once the client gives up', async (ctx) => {
-    const p = await onAccountPage(ctx)
+  test('no answer at all: busy at once, the message once the client gives up', async () => {
+    const p = await onAccountPage()
     await p.page.unrouteAll()
     const fault = silent()
     try {

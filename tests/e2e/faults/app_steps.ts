@@ -3,7 +3,7 @@
  * broken-server answers that page.route() stands in with.
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,6 +28,11 @@ export function buildWithLogging(): string {
     env: { ...process.env, NODE_ENV: 'development' },
   })
   return dir
+}
+
+/** Removes a build that `buildWithLogging` made for one test file; the shared prebuilt one stays for the others. */
+export function dropLoggingBuild(dir: string | undefined): void {
+  if (dir && dir !== join(root, 'dist-dev')) rmSync(dir, { recursive: true, force: true })
 }
 
 export const TAB_TITLES = ['照片恢复', '视频恢复', '导出文件', '个人中心'] as const
@@ -107,21 +112,6 @@ export async function waitForMain(page: Page, timeout = 15_000): Promise<void> {
     { timeout },
   )
 }
-
-/** Whether "/main" shows the tab shell (it is one of the screens still being built). */
-export async function hasTabShell(page: Page): Promise<boolean> {
-  const main = page.locator('.nav-root > [data-route="/main"]')
-  await main.waitFor()
-  // Either the tab bar or the placeholder of a route that is not built yet.
-  await page.waitForFunction(() => {
-    const el = document.querySelector('.nav-root > [data-route="/main"]')
-    const text = el?.textContent ?? ''
-    return text.includes('个人中心') || text.includes('页面尚未完成')
-  })
-  return (await main.textContent())?.includes('页面尚未完成') !== true
-}
-
-export const NO_TAB_SHELL = 'the tab shell ("/main" with 照片恢复 / 视频恢复 / 导出文件 / 个人中心) is not built yet'
 
 /** Every tab title is visible on "/main". */
 export async function tabTitlesVisible(page: Page): Promise<boolean> {

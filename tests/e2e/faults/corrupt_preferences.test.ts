@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startApp, type AppUnderTest } from '../support/browser'
-import { hasTabShell, newPhone, NO_TAB_SHELL, openTab, routes, startToMain, stored, tabTitlesVisible, userName } from './app_steps'
+import { newPhone, openTab, routes, startToMain, stored, tabTitlesVisible, userName } from './app_steps'
 
 let app: AppUnderTest
 
@@ -33,14 +33,13 @@ const cases: Array<[string, Record<string, string>]> = [
   ['empty values', { token: '', user_info: '', tourist_info: '', privacy_status: '' }],
 ]
 
-test.for(cases)('%s: the app reaches "/main" and the personal centre shows "请登录"', async ([, prefs], ctx) => {
+test.for(cases)('%s: the app reaches "/main" and the personal centre shows "请登录"', async ([, prefs]) => {
   const phone = await newPhone(app, prefs)
   try {
     // A consent that cannot be read counts as not given: the dialog asks again and is accepted.
     await startToMain(app, phone.page)
     expect(await routes(phone.page)).toEqual(['/main'])
     expect(phone.consoleLines.filter((l) => l.startsWith('pageerror:'))).toEqual([])
-    if (!(await hasTabShell(phone.page))) ctx.skip(`${NO_TAB_SHELL}: reached "/main", the personal centre could not be opened`)
     expect(await tabTitlesVisible(phone.page)).toBe(true)
     await openTab(phone.page, '个人中心')
     expect(await userName(phone.page)).toBe('请登录')
@@ -49,12 +48,11 @@ test.for(cases)('%s: the app reaches "/main" and the personal centre shows "请�
   }
 })
 
-test('a logged-in user whose tourist record is damaged: logging out leaves the login as it was', async (ctx) => {
+test('a logged-in user whose tourist record is damaged: logging out leaves the login as it was', async () => {
   const user = JSON.stringify({ id: 3, mobile: '13800138000', token: '0123456789abcdef0123456789abcdef', login_type: 2 })
   const phone = await newPhone(app, { privacy_status: 'b:true', token: TOKEN, user_info: `s:${user}`, tourist_info: 's:[1]' })
   try {
     await startToMain(app, phone.page)
-    if (!(await hasTabShell(phone.page))) ctx.skip(NO_TAB_SHELL)
     await openTab(phone.page, '个人中心')
     expect(await userName(phone.page)).toBe('138****8000')
     const before = await stored(phone.page)

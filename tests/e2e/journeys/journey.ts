@@ -9,7 +9,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, type AppUnderTest } from '../support/browser'
+import { settled, startApp, type AppUnderTest } from '../support/browser'
 
 const PICTURE = /\.(jpe?g|png|gif|webp|bmp|heic)$/i
 const VIDEO = /\.(mp4|mov|3gp|mkv|webm)$/i
@@ -142,31 +142,11 @@ export class Journey {
     await this.app.screenshot(`journey_${this.mode}_${String(this.shots).padStart(2, '0')}_${step}`)
   }
 
-  /** Until the page's transitions and finite animations have ended (a dialog's fade, a page's slide). */
+  /** Until the page's transitions and finite animations have ended. */
   async settled(): Promise<void> {
-    const deadline = Date.now() + 5_000
-    while (Date.now() < deadline) {
-      const calm = await this.page
-        .evaluate(
-          () =>
-            new Promise<boolean>((done) => {
-              // Two frames on, so that a transition about to start has started.
-              requestAnimationFrame(() =>
-                requestAnimationFrame(() => {
-                  const moving = document
-                    .getAnimations()
-                    .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-                  const entering = document.querySelector('[class*="-enter-"], [class*="-leave-"]') !== null
-                  done(!moving && !entering)
-                }),
-              )
-            }),
-        )
-        .catch(() => true)
-      if (calm) return
-      await this.page.waitForTimeout(50)
-    }
+    await settled(this.page)
   }
+
 
   /** Notes the step, so a failure and the ad list say where they happened. */
   at(step: string): void {

@@ -5,16 +5,14 @@
  * its own, and on a development build of the same code, whose logger writes every request and
  * answer to the console.
  */
-import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startApp, type AppUnderTest } from '../support/browser'
 import {
   buildWithLogging,
-  hasTabShell,
+  dropLoggingBuild,
   loginBySms,
   MASKED_PHONE,
   newPhone,
-  NO_TAB_SHELL,
   openTab,
   routes,
   startToMain,
@@ -47,7 +45,7 @@ describe.for([
   afterAll(async () => {
     await phone?.close()
     await app?.close()
-    if (devDist) rmSync(devDist, { recursive: true, force: true })
+    dropLoggingBuild(devDist)
   })
 
   /** No collected console line, and nothing on screen, holds any token seen so far. */
@@ -71,8 +69,7 @@ describe.for([
     if (logging) expect(phone.consoleLines.some((l) => l.includes('/login/doRegisterTourist'))).toBe(true)
   })
 
-  test('login by SMS code, then logout', async (ctx) => {
-    if (!(await hasTabShell(phone.page))) ctx.skip(NO_TAB_SHELL)
+  test('login by SMS code, then logout', async () => {
     await openTab(phone.page, '个人中心')
     expect(await userName(phone.page)).toBe('请登录')
     await loginBySms(app, phone.page)

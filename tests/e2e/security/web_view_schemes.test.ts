@@ -7,10 +7,9 @@
  * prints, says why. (A "/webView" route opened directly with such an address is covered by the
  * web view's component test; no screen of the app builds one.)
  */
-import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startApp, type AppUnderTest } from '../support/browser'
-import { buildWithLogging, hasTabShell, newPhone, NO_TAB_SHELL, openTab, routes, startToMain, type Phone } from '../faults/app_steps'
+import { buildWithLogging, dropLoggingBuild, newPhone, openTab, routes, startToMain, type Phone } from '../faults/app_steps'
 
 const REFUSED = [
   'javascript:alert(1)',
@@ -58,24 +57,24 @@ describe.for([
   afterAll(async () => {
     await phone?.close()
     await app?.close()
-    if (devDist) rmSync(devDist, { recursive: true, force: true })
+    dropLoggingBuild(devDist)
   })
 
-  test('record links that are not web addresses open nothing; a web address opens the web view', async (ctx) => {
+  test('record links that are not web addresses open nothing; a web address opens the web view', async () => {
     const { page } = phone
     await startToMain(app, page)
-    if (!(await hasTabShell(page))) ctx.skip(NO_TAB_SHELL)
     await openTab(page, '个人中心')
     await page.locator('[data-testid="mine-item"][data-type="about"]').click()
     const lines = page.locator('[data-testid="record-line"]')
     await expect.poll(() => lines.count()).toBe(REFUSED.length + 1)
 
-    for (let i = 0; i < REFUSED.length; i++) {
-      await lines.nth(i).click()
-      await page.waitForTimeout(150)
-      expect(await routes(page), REFUSED[i]).toEqual(['/main', '/about'])
-    }
-    expect(await page.locator('iframe').count()).toBe(0)
+    for (let i = 0; i < REFUSED.length; i++) await lines.nth(i).click()
+    // Taps are handled in order: once the web address has opened its web view, every refused
+    // link before it has had its turn, and any that opened something would stand below it.
+    await lines.nth(REFUSED.length).click()
+    await expect.poll(() => routes(page)).toEqual(['/main', '/about', '/webView'])
+    await page.locator('[data-testid="web-view-host"] iframe').waitFor()
+    expect(await page.locator('iframe').count()).toBe(1)
     expect(dialogs).toEqual([])
     expect(fetched.filter((u) => !/^https?:/i.test(u))).toEqual([])
     if (logging) {
@@ -85,10 +84,5 @@ describe.for([
         expect(phone.consoleLines.some((l) => l.includes(shown)), shown).toBe(true)
       }
     }
-
-    await lines.nth(REFUSED.length).click()
-    await expect.poll(() => routes(page)).toEqual(['/main', '/about', '/webView'])
-    await page.locator('[data-testid="web-view-host"] iframe').waitFor()
-    expect(dialogs).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from '../support/browser'
+import { settled, startApp, type AppUnderTest } from '../support/browser'
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '/tmp'
 let app: AppUnderTest
@@ -26,9 +26,9 @@ test('first start: consent, the policy page, the simulated splash ad, then /main
 
   const dialog = page.locator('[data-testid="privacy-dialog"][data-variant="splash"]')
   await dialog.waitFor({ timeout: 10_000 })
-  await page.waitForTimeout(300)
+  await settled(page)
   await shot('2_consent')
-  await expect(dialog.getByText('用户协议与隐私政策')).toBeTruthy()
+  await expect(dialog.getByText('用户协议与隐私政策').isVisible()).resolves.toBe(true)
 
   // Unticked: the toast, and the dialog stays.
   await page.locator('[data-testid="agree"]').click()
@@ -44,7 +44,7 @@ test('first start: consent, the policy page, the simulated splash ad, then /main
   expect((await title.textContent())?.trim()).toBe('隐私政策')
   const frame = page.frameLocator('[data-testid="web-view-host"] iframe')
   await frame.locator('h1').waitFor()
-  await page.waitForTimeout(400)
+  await settled(page)
   await shot('4_policy')
   expect(await routes()).toEqual(['/splash', 'privacy_dialog', '/webView'])
 
@@ -64,7 +64,7 @@ test('first start: consent, the policy page, the simulated splash ad, then /main
   await splashAd.getByText('跳过').click()
 
   await page.waitForSelector('[data-route="/main"]', { timeout: 10_000 })
-  await page.waitForTimeout(500)
+  await settled(page)
   await shot('6_main')
   expect(await routes()).toEqual(['/main'])
   const ad = await page.evaluate(() => (window as unknown as { __vantoriaAdSdk: { messages: unknown[]; calls: { method: string }[] } }).__vantoriaAdSdk)

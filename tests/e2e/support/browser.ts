@@ -95,3 +95,19 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     },
   }
 }
+
+/**
+ * Until the page's transitions and finite animations have ended (a dialog's fade, a page's slide):
+ * what a screenshot or a look at the layout waits for, instead of a guessed delay.
+ */
+export async function settled(page: Page): Promise<void> {
+  // Two frames on, so that a transition about to start has started.
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await page.waitForFunction(
+    () =>
+      !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) &&
+      document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null,
+    null,
+    { polling: 'raf', timeout: 5_000 },
+  )
+}

@@ -153,9 +153,8 @@ describe('the scan button', () => {
     await flushFrame()
     expect(dialogs()).toEqual([])
     expect(Nav.current).toBe('/main')
-    await new Promise((r) => setTimeout(r, 320))
+    await vi.waitFor(() => expect(Nav.current).toBe('/recover'))
     await settle()
-    expect(Nav.current).toBe('/recover')
     expect(Nav.arguments).toBe(HomeEntryType.allVideo)
   })
 

@@ -1,3 +1,4 @@
+import { framesSettled } from '@/framework/frame'
 import { AppFileManager } from '@/common/app_file_manager'
 import { resetNavigator } from '@/framework/navigator'
 import { Get, resetRegistry } from '@/framework/registry'
@@ -55,6 +56,7 @@ export function monthOf(year: number, month: number, n: number): Exported[] {
   return Array.from({ length: n }, (_, i) => [`p${year}${month}_${i}.jpg`, new Date(year, month - 1, 10, 12, i)] as Exported)
 }
 
+/** Waits until the controllers' first-frame steps have run. */
 export function frame(): Promise<void> {
-  return new Promise((r) => setTimeout(r, 40))
+  return framesSettled()
 }
