@@ -101,12 +101,12 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
  * what a screenshot or a look at the layout waits for, instead of a guessed delay.
  */
 export async function settled(page: Page): Promise<void> {
-  // Two frames on, so that a transition about to start has started.
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  // Written as page text: this module is also type-checked for Node alone, without the DOM.
+  // Two frames on first, so that a transition about to start has started.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))')
   await page.waitForFunction(
-    () =>
-      !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) &&
-      document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null,
+    `!document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) &&
+      document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null`,
     null,
     { polling: 'raf', timeout: 5_000 },
   )
