@@ -52,8 +52,8 @@ const STATUS: Record<string, number> = {
   EXDEV: 409,
 }
 
-/** Maps any failure to a status and a code the web implementations pass on; host paths become device paths. */
-export function sendError(reply: FastifyReply, err: unknown, paths?: DevicePaths): FastifyReply {
+/** Any failure as a status and a code the web implementations pass on; host paths become device paths. */
+export function describeError(err: unknown, paths?: DevicePaths): { status: number; code: string; message: string } {
   const e = err as { status?: unknown; statusCode?: unknown; code?: unknown; message?: unknown }
   const code = typeof e?.code === 'string' ? e.code : 'EIO'
   let status = err instanceof DeviceHttpError ? err.status : STATUS[code]
@@ -67,9 +67,33 @@ export function sendError(reply: FastifyReply, err: unknown, paths?: DevicePaths
       .split(paths.deviceDir).join('<device>')
   }
   const known = err instanceof DeviceHttpError || code in STATUS
+  return { status, code: known ? code : status < 500 ? 'EINVAL' : 'EIO', message }
+}
+
+/** Answers a failure as { code, message }. */
+export function sendError(reply: FastifyReply, err: unknown, paths?: DevicePaths): FastifyReply {
+  const { status, code, message } = describeError(err, paths)
   // A body refused before it was all taken (too large, a refused path) is not read on to its end.
   if (!reply.request.raw.complete) reply.header('connection', 'close')
-  return reply.code(status).send({ code: known ? code : status < 500 ? 'EINVAL' : 'EIO', message })
+  return reply.code(status).send({ code, message })
+}
+
+/** One failed item of a batch, as its single call would have answered it. */
+export function itemFailure(err: unknown, paths: DevicePaths): { ok: false; code: string; message: string } {
+  const { code, message } = describeError(err, paths)
+  return { ok: false, code, message }
+}
+
+/**
+ * Aborted when the client goes away before its answer is sent, so long work on its behalf
+ * (a copy of a large file) can stop and clean up.
+ */
+export function clientGone(reply: FastifyReply): AbortSignal {
+  const ac = new AbortController()
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) ac.abort()
+  })
+  return ac.signal
 }
 
 export function text(v: unknown, name: string): string {

@@ -6,6 +6,7 @@ import { DevicePaths } from './device_paths'
 import { SettingsStore } from './device_settings'
 import { findFfmpeg } from './ffmpeg'
 import { MediaIndex } from './media_index'
+import { fileBatchRoutes } from './routes_file_batches'
 import { fileRoutes } from './routes_files'
 import { galleryRoutes } from './routes_gallery'
 import { mediaRoutes } from './routes_media'
@@ -50,6 +51,7 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
     settingsRoutes(scope, ctx)
     mediaRoutes(scope, ctx)
     fileRoutes(scope, ctx)
+    fileBatchRoutes(scope, ctx)
     thumbnailRoutes(scope, ctx)
     galleryRoutes(scope, ctx)
   })

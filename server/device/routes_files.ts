@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { spawn } from 'node:child_process'
 import { constants, createReadStream } from 'node:fs'
-import { copyFile, lstat, mkdir, readdir, realpath, rmdir, stat, unlink } from 'node:fs/promises'
+import { copyFile, lstat, mkdir, open, readdir, realpath, rmdir, stat, unlink } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { appPath, DeviceHttpError, type DeviceContext } from './context'
+import { appPath, clientGone, DeviceHttpError, type DeviceContext } from './context'
 import { CACHE_ROOT, PathRefused } from './device_paths'
 import { mimeOf } from './media_types'
 import { receiveInto, renameNoReplace, uploadBody, writeThenMove } from './safe_write'
@@ -17,18 +18,63 @@ const exists = (code: string): DeviceHttpError => new DeviceHttpError(409, 'EEXI
 /** The most one upload may hold. */
 const UPLOAD_LIMIT = 64 * 1024 * 1024
 
+/** Files at least this long are copied by a process that can be stopped midway. */
+export const STOPPABLE_COPY_BYTES = 64 * 1024 * 1024
+
+const clientWentAway = (): DeviceHttpError => new DeviceHttpError(499, 'EIO', 'the client went away; the copy was stopped')
+
+/** The system's cp into `to` (already made, empty); killed when `signal` aborts. False when there is no cp. */
+function cpInto(from: string, to: string, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('cp', ['--', from, to], { stdio: ['ignore', 'ignore', 'pipe'] })
+    let err = ''
+    child.stderr.on('data', (d: Buffer) => {
+      if (err.length < 2000) err += d.toString()
+    })
+    const stop = (): void => {
+      child.kill('SIGKILL')
+    }
+    signal.addEventListener('abort', stop, { once: true })
+    child.on('error', (e: NodeJS.ErrnoException) => {
+      signal.removeEventListener('abort', stop)
+      if (e.code === 'ENOENT') resolve(false)
+      else reject(e)
+    })
+    child.on('close', (code) => {
+      signal.removeEventListener('abort', stop)
+      if (signal.aborted) reject(clientWentAway())
+      else if (code === 0) resolve(true)
+      else reject(new DeviceHttpError(500, 'EIO', `copy failed: ${err.trim().slice(-300)}`))
+    })
+  })
+}
+
 /**
  * Copies a file's bytes to a new file. The kernel moves them (a clone where the file system can,
- * else copy_file_range), so memory stays flat whatever the size. Nothing is left on failure.
+ * else copy_file_range), so memory stays flat whatever the size. A large file is copied by the
+ * system's cp, which is stopped when `signal` aborts (the client has gone). Nothing is left on
+ * failure or when stopped.
  */
-export async function copyNoReplace(from: string, to: string): Promise<{ size: number; mtimeMs: number }> {
+export async function copyNoReplace(from: string, to: string, signal?: AbortSignal): Promise<{ size: number; mtimeMs: number }> {
   const st = await stat(from)
   if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
+  if (signal?.aborted) throw clientWentAway()
+  let claimed = false
   try {
-    await copyFile(from, to, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE)
+    if (signal && st.size >= STOPPABLE_COPY_BYTES) {
+      // Claiming the name first keeps "never replace" while cp writes into it.
+      await (await open(to, 'wx')).close()
+      claimed = true
+      if (!(await cpInto(from, to, signal))) await copyFile(from, to, constants.COPYFILE_FICLONE)
+    } else {
+      await copyFile(from, to, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE)
+      claimed = true
+    }
+    // A short copy cannot be stopped midway; its result is dropped once it is done.
+    if (signal?.aborted) throw clientWentAway()
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code
-    if (code === 'EEXIST') throw exists('copy')
+    if (code === 'EEXIST' && !claimed) throw exists('copy')
     await unlink(to).catch(() => {})
     throw err
   }
@@ -60,29 +106,28 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   /** The app's cache directory. */
   app.get('/__device/fs/cache-dir', async () => ({ path: CACHE_ROOT }))
 
-  /** Entries directly inside a directory; links that lead out of the storage are not shown. */
+  /** Entries directly inside a directory with their facts; links that lead out of the storage are not shown. */
   app.get<{ Querystring: PathQuery }>('/__device/fs/list', async (req) => {
     const dir = await appPath(ctx, req.query.path)
     const realRoots = await Promise.all([paths.mediaDir, paths.cacheDir].map((r) => realpath(r)))
-    const entries = []
-    for (const e of await readdir(dir, { withFileTypes: true })) {
-      const host = join(dir, e.name)
-      let isFile = e.isFile()
-      let isDirectory = e.isDirectory()
-      if (e.isSymbolicLink()) {
+    const listed = await Promise.all(
+      (await readdir(dir, { withFileTypes: true })).map(async (e) => {
+        const host = join(dir, e.name)
         try {
-          const real = await realpath(host)
-          if (!realRoots.some((r) => real === r || real.startsWith(r + '/'))) continue
+          if (e.isSymbolicLink()) {
+            const real = await realpath(host)
+            if (!realRoots.some((r) => real === r || real.startsWith(r + '/'))) return null
+          }
           const st = await stat(host)
-          isFile = st.isFile()
-          isDirectory = st.isDirectory()
+          const isFile = st.isFile()
+          return { name: e.name, path: paths.toDevice(host), isFile, isDirectory: st.isDirectory(), size: isFile ? st.size : 0, mtimeMs: Math.floor(st.mtimeMs) }
         } catch {
-          continue
+          // gone while the folder was read, or a link that leads nowhere
+          return null
         }
-      }
-      entries.push({ name: e.name, path: paths.toDevice(host), isFile, isDirectory })
-    }
-    return { entries }
+      }),
+    )
+    return { entries: listed.filter((e) => e !== null) }
   })
 
   /** Facts about a path; a missing path answers exists: false. */
@@ -117,11 +162,12 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
     return { size }
   })
 
-  /** Copies a file on the device, streamed; never replaces `to`. */
-  app.post('/__device/fs/copy', async (req) => {
+  /** Copies a file on the device, streamed; never replaces `to`; stopped when the client goes away. */
+  app.post('/__device/fs/copy', async (req, reply) => {
+    const gone = clientGone(reply)
     const from = await appPath(ctx, one(req.body, 'from'))
     const to = await appPath(ctx, one(req.body, 'to'))
-    return copyNoReplace(from, to)
+    return copyNoReplace(from, to, gone)
   })
 
   /** Moves a file or directory; never replaces `to`. */

@@ -2,7 +2,7 @@ import { Mutex } from 'async-mutex'
 import { format } from 'date-fns'
 import { RxList } from '@/framework/stream'
 import type { RecoverItemData } from '@/model/recover_item_data'
-import { FileSystem, fileErrorCode } from '@/platform/file_system'
+import { FileSystem, type CopyOutcome, type RenameOutcome } from '@/platform/file_system'
 import type { MediaFile } from '@/platform/media_library'
 import { errorText, logger } from '@/utils/log_util'
 import { extensionOf, toPicItemData, toVideoItemData } from './media_records'
@@ -33,6 +33,13 @@ export function isHiddenName(name: string): boolean {
   return name.startsWith('.') || name.endsWith('.part')
 }
 
+const LEFTOVER_COPY = /^\.export_[^/]*\.part$/
+
+/** A hidden copy an export left behind when it was cut off (the app or the phone stopped midway). */
+export function isLeftoverCopy(name: string): boolean {
+  return LEFTOVER_COPY.test(name)
+}
+
 /** What one export batch did: files exported (listed) and files that failed. */
 export interface BackupResult {
   exported: number
@@ -46,10 +53,12 @@ export interface DeleteResult {
   missing: number
 }
 
-type Copied = { ok: true; temp: string; facts: { size: number; mtimeMs: number } } | { ok: false; temp: string; error: unknown }
+/** Told after each file of a long operation: how many of the `total` files are done. */
+export type Progress = (done: number, total: number) => void
 
-/** Copies started ahead of the file being named. */
-const COPIES_AHEAD = 2
+/** Files copied, named or deleted per platform call. */
+const FILES_PER_CALL = 32
+const DELETES_PER_CALL = 200
 
 /** Names tried for one file before its export gives up. */
 const MAX_NAME_ATTEMPTS = 10000
@@ -58,6 +67,23 @@ function tempName(): string {
   const c = globalThis.crypto as Crypto | undefined
   const id = typeof c?.randomUUID === 'function' ? c.randomUUID() : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`
   return `.export_${id}.part`
+}
+
+function chunksOf<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
+function failureText(f: { code: string; message: string }): string {
+  return `${f.code}: ${f.message}`
+}
+
+/** A source copied to its hidden temporary file, or the reason it could not be. */
+interface Copied {
+  from: string
+  temp: string
+  outcome: CopyOutcome | { ok: false; error: unknown }
 }
 
 /**
@@ -70,7 +96,8 @@ export class AppFileManager {
   /** What the last `deleteFile`/`deleteFiles` call did (null before the first). */
   lastDeleteResult: DeleteResult | null = null
   // Batches, deletions and full listings run one at a time: a listing taken while a batch is
-  // appending would otherwise replace the list without the batch's newest files.
+  // appending would otherwise replace the list without the batch's newest files. Each holds it
+  // for a few platform calls only: a folder is listed, and many files deleted, in one call.
   private readonly folderLock = new Mutex()
 
   get picDataStream() {
@@ -89,37 +116,50 @@ export class AppFileManager {
     this._initOrUpdate().catch((err: unknown) => logger.e('_initOrUpdate error: ' + errorText(err)))
   }
 
+  /** The first listing; it also removes the hidden copies of exports that were cut off before. */
   async _initOrUpdate(): Promise<void> {
     await this.folderLock.runExclusive(async () => {
-      this.picFileData.replace(await this._getPicFileData())
-      this.videoFileData.replace(await this._getVideoFileData())
+      this.picFileData.replace(await this._getPicFileData({ sweep: true }))
+      this.videoFileData.replace(await this._getVideoFileData({ sweep: true }))
     })
   }
 
-  /** The regular, finished files of a folder that still exist, with their facts, in the folder's order. */
-  private async listFiles(dir: string): Promise<MediaFile[]> {
+  /** The regular, finished files of a folder with their facts, in the folder's order: one call. */
+  private async listFiles(dir: string, sweep: boolean): Promise<MediaFile[]> {
     const { entries } = await FileSystem.list({ path: dir })
     const out: MediaFile[] = []
+    const leftovers: string[] = []
     for (const entry of entries) {
-      if (!entry.isFile || isHiddenName(entry.name)) continue
-      const st = await FileSystem.stat({ path: entry.path })
-      if (!st.exists || !st.isFile) continue
-      out.push({ path: entry.path, size: st.size, mtimeMs: st.mtimeMs })
+      if (!entry.isFile) continue
+      if (isLeftoverCopy(entry.name)) leftovers.push(entry.path)
+      if (isHiddenName(entry.name)) continue
+      out.push({ path: entry.path, size: entry.size, mtimeMs: entry.mtimeMs })
     }
+    // Nothing of this run writes there before its first listing: what is found is from before.
+    if (sweep && leftovers.length > 0) await this.removeTemps(leftovers)
     return out
   }
 
+  private async removeTemps(paths: readonly string[]): Promise<void> {
+    try {
+      const { results } = await FileSystem.deleteMany({ paths: [...paths] })
+      for (const r of results) if (r.outcome === 'failed') logger.e('removeTemp error: ' + failureText(r))
+    } catch (err) {
+      logger.e('removeTemp error: ' + errorText(err))
+    }
+  }
+
   /** The picture folder's records; one file that cannot be converted fails the listing. */
-  async _getPicFileData(): Promise<RecoverItemData[]> {
-    const files = await this.listFiles(await getPicRootDir())
+  async _getPicFileData(options: { sweep?: boolean } = {}): Promise<RecoverItemData[]> {
+    const files = await this.listFiles(await getPicRootDir(), options.sweep ?? false)
     const out: RecoverItemData[] = []
     for (const f of files) out.push(await toPicItemData(f))
     return out
   }
 
   /** The video folder's records; a video whose thumbnail cannot be made is left out. */
-  async _getVideoFileData(): Promise<RecoverItemData[]> {
-    const files = await this.listFiles(await getVideoRootDir())
+  async _getVideoFileData(options: { sweep?: boolean } = {}): Promise<RecoverItemData[]> {
+    const files = await this.listFiles(await getVideoRootDir(), options.sweep ?? false)
     const out: RecoverItemData[] = []
     for (const f of files) {
       try {
@@ -132,72 +172,107 @@ export class AppFileManager {
   }
 
   /** Copies pictures into the picture folder under fresh names; each exported file is appended to `picFileData`. */
-  backupPic(paths: readonly string[]): Promise<BackupResult> {
-    return this.backup(paths, false)
+  backupPic(paths: readonly string[], options: { onProgress?: Progress } = {}): Promise<BackupResult> {
+    return this.backup(paths, false, options.onProgress)
   }
 
   /** Copies videos into the video folder; each record gets a generated thumbnail. */
-  backupVideo(paths: readonly string[]): Promise<BackupResult> {
-    return this.backup(paths, true)
+  backupVideo(paths: readonly string[], options: { onProgress?: Progress } = {}): Promise<BackupResult> {
+    return this.backup(paths, true, options.onProgress)
   }
 
-  private backup(paths: readonly string[], video: boolean): Promise<BackupResult> {
-    return this.folderLock.runExclusive(() => this.backupNow(paths, video))
+  private backup(paths: readonly string[], video: boolean, onProgress?: Progress): Promise<BackupResult> {
+    return this.folderLock.runExclusive(() => this.backupNow(paths, video, onProgress))
   }
 
-  private async backupNow(paths: readonly string[], video: boolean): Promise<BackupResult> {
+  private async backupNow(paths: readonly string[], video: boolean, onProgress?: Progress): Promise<BackupResult> {
     const result: BackupResult = { exported: 0, failed: 0 }
     if (paths.length === 0) return result
     const dir = await (video ? getVideoRootDir() : getPicRootDir())
     const list = video ? this.videoFileData : this.picFileData
     const label = video ? 'backupVideo error: ' : 'backupPic error: '
-
-    // Reading a source: the platform streams it into a hidden file beside the targets, so an
-    // unreadable source fails here, before it takes a number. A few copies run ahead of the
-    // file being named; naming, appending and notifying stay in the given order.
-    const copies: Array<Promise<Copied> | undefined> = []
-    const startCopy = (i: number): void => {
-      if (i >= paths.length || copies[i]) return
-      const temp = `${dir}/${tempName()}`
-      copies[i] = FileSystem.copy({ from: paths[i], to: temp }).then(
-        (facts): Copied => ({ ok: true, temp, facts }),
-        (error: unknown): Copied => ({ ok: false, temp, error }),
-      )
+    const settle = (): void => onProgress?.(result.exported + result.failed, paths.length)
+    const fail = (text: string): void => {
+      result.failed++
+      logger.e(label + text)
+      settle()
     }
 
+    // Reading the sources: the platform streams each into a hidden file beside the targets, many
+    // per call, so an unreadable source fails here, before it takes a number. The next group is
+    // copied while this one is named; naming, appending and notifying stay in the given order.
+    const copyGroup = (group: readonly string[]): Promise<Copied[]> => {
+      const temps = group.map(() => `${dir}/${tempName()}`)
+      return FileSystem.copyMany({ items: group.map((from, k) => ({ from, to: temps[k] })) }).then(
+        ({ results }) => group.map((from, k) => ({ from, temp: temps[k], outcome: results[k] ?? { ok: false, error: new Error('no answer') } })),
+        (error: unknown) => group.map((from, k) => ({ from, temp: temps[k], outcome: { ok: false, error } })),
+      )
+    }
+    const groups = chunksOf(paths, FILES_PER_CALL)
+    let ahead = copyGroup(groups[0])
     let counter = 0
-    for (let i = 0; i < paths.length; i++) {
-      for (let k = i; k < i + COPIES_AHEAD; k++) startCopy(k)
-      const copied = (await copies[i]) as Copied
-      let temp: string | null = copied.temp
-      try {
-        // A failed copy should leave nothing, but one cut off (no space left) may leave its
-        // bytes behind: the hidden file is removed below either way.
-        if (!copied.ok) throw copied.error
-        const ext = extensionOf(paths[i])
-        // The finished copy takes the first free number; an existing file is never replaced.
-        for (let attempt = 0; ; attempt++) {
-          if (attempt >= MAX_NAME_ATTEMPTS) throw Object.assign(new Error(`no free name in ${dir}`), { code: 'EEXIST' })
-          const number = counter++
-          const target = `${dir}/${this.getRecoverFileName(number)}${ext}`
-          try {
-            await FileSystem.rename({ from: copied.temp, to: target })
-          } catch (err) {
-            if (fileErrorCode(err) === 'EEXIST') continue
-            throw err
+    for (let g = 0; g < groups.length; g++) {
+      const copied = await ahead
+      if (g + 1 < groups.length) ahead = copyGroup(groups[g + 1])
+      // A failed copy should leave nothing, but one cut off (no space left) may leave its bytes
+      // behind: its hidden file is removed either way.
+      const leftovers: string[] = []
+      const ready: Array<Copied & { outcome: { ok: true; size: number; mtimeMs: number } }> = []
+      for (const c of copied) {
+        if (c.outcome.ok) ready.push(c as (typeof ready)[number])
+        else {
+          leftovers.push(c.temp)
+          fail('error' in c.outcome ? errorText(c.outcome.error) : failureText(c.outcome))
+        }
+      }
+      // The finished copies take the first free numbers, in order; an existing file is never
+      // replaced. A rename call stops at its first failure, and naming goes on from there.
+      let next = 0
+      let attempts = 0
+      while (next < ready.length) {
+        const first = counter
+        const items = ready.slice(next).map((c, k) => ({ from: c.temp, to: `${dir}/${this.getRecoverFileName(first + k)}${extensionOf(c.from)}` }))
+        let results: RenameOutcome[]
+        try {
+          ;({ results } = await FileSystem.renameMany({ items }))
+        } catch (err) {
+          for (const c of ready.slice(next)) {
+            leftovers.push(c.temp)
+            fail(errorText(err))
           }
-          temp = null
-          // A rename keeps length and time: the copy's facts are the target's.
-          const facts: MediaFile = { path: target, size: copied.facts.size, mtimeMs: copied.facts.mtimeMs }
-          list.add(video ? await toVideoItemData(facts) : await toPicItemData(facts))
           break
         }
-        result.exported++
-      } catch (err) {
-        result.failed++
-        logger.e(label + errorText(err))
-        if (temp) await FileSystem.delete({ path: temp }).catch(() => {})
+        if (results.length === 0) results = [{ ok: false, code: 'EIO', message: 'no answer' }]
+        counter = first + results.length
+        for (let k = 0; k < results.length; k++) {
+          const c = ready[next + k]
+          const r = results[k]
+          if (r.ok) {
+            attempts = 0
+            // A rename keeps length and time: the copy's facts are the target's.
+            const facts: MediaFile = { path: items[k].to, size: c.outcome.size, mtimeMs: c.outcome.mtimeMs }
+            try {
+              list.add(video ? await toVideoItemData(facts) : await toPicItemData(facts))
+              result.exported++
+              settle()
+            } catch (err) {
+              fail(errorText(err))
+            }
+          } else if (r.code === 'EEXIST' && ++attempts < MAX_NAME_ATTEMPTS) {
+            // That number is taken: the same file tries the next one.
+            next += k
+            break
+          } else {
+            leftovers.push(c.temp)
+            fail(r.code === 'EEXIST' ? `EEXIST: no free name in ${dir}` : failureText(r))
+            attempts = 0
+            next += k + 1
+            break
+          }
+          if (k === results.length - 1) next += results.length
+        }
       }
+      if (leftovers.length > 0) await this.removeTemps(leftovers)
     }
     list.refresh()
     return result
@@ -215,30 +290,34 @@ export class AppFileManager {
   }
 
   /** As `deleteFile`, answering how many files were deleted, failed or already gone. */
-  deleteFiles(items: readonly RecoverItemData[]): Promise<DeleteResult> {
-    return this.folderLock.runExclusive(() => this.deleteNow(items))
+  deleteFiles(items: readonly RecoverItemData[], options: { onProgress?: Progress } = {}): Promise<DeleteResult> {
+    return this.folderLock.runExclusive(() => this.deleteNow(items, options.onProgress))
   }
 
-  private async deleteNow(items: readonly RecoverItemData[]): Promise<DeleteResult> {
+  private async deleteNow(items: readonly RecoverItemData[], onProgress?: Progress): Promise<DeleteResult> {
     let videoDeleted = false
     let picDeleted = false
     const result: DeleteResult = { deleted: 0, failed: 0, missing: 0 }
-    for (const item of items) {
-      const st = await FileSystem.stat({ path: item.path })
-      if (!st.exists || !st.isFile) {
-        result.missing++
-        continue
-      }
-      try {
-        await FileSystem.delete({ path: item.path })
-        if (item.isVideo) videoDeleted = true
-        else picDeleted = true
-        result.deleted++
-      } catch (err) {
-        result.failed++
-        logger.e('deleteFile error: ' + errorText(err))
-      }
-      logger.i('deleteFile complete :' + item.path)
+    // Many paths per call; a call that fails as a whole stops the deletion with its error.
+    for (const group of chunksOf(items, DELETES_PER_CALL)) {
+      const { results } = await FileSystem.deleteMany({ paths: group.map((i) => i.path) })
+      group.forEach((item, k) => {
+        const r = results[k]
+        if (r?.outcome === 'missing') {
+          result.missing++
+          return
+        }
+        if (r?.outcome === 'deleted') {
+          if (item.isVideo) videoDeleted = true
+          else picDeleted = true
+          result.deleted++
+        } else {
+          result.failed++
+          logger.e('deleteFile error: ' + (r ? failureText(r) : 'no answer'))
+        }
+        logger.i('deleteFile complete :' + item.path)
+      })
+      onProgress?.(result.deleted + result.failed + result.missing, items.length)
     }
     if (videoDeleted) this.videoFileData.replace(await this._getVideoFileData())
     if (picDeleted) this.picFileData.replace(await this._getPicFileData())

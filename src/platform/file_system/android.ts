@@ -1,7 +1,18 @@
 import type { Directory, FileInfo, FilesystemPlugin } from '@capacitor/filesystem'
 import type { AndroidCalls } from '../android_shell'
 import { codedError } from '../dev_device/memory_faults'
-import { fileErrorCode, type FileEntry, type FileErrorCode, type FileStat, type FileSystemPlugin } from './definitions'
+import { copyEach, deleteEach, renameEach } from './batches'
+import {
+  fileErrorCode,
+  type CopyOutcome,
+  type DeleteOutcome,
+  type FileEntry,
+  type FileErrorCode,
+  type FileStat,
+  type FileSystemPlugin,
+  type FromTo,
+  type RenameOutcome,
+} from './definitions'
 
 export const ANDROID_CALLS: AndroidCalls<FileSystemPlugin> = {
   getCacheDirectory: ['Filesystem.getUri'],
@@ -13,6 +24,9 @@ export const ANDROID_CALLS: AndroidCalls<FileSystemPlugin> = {
   rename: ['Filesystem.stat', 'Filesystem.rename'],
   mkdir: ['Filesystem.mkdir', 'Filesystem.stat'],
   delete: ['Filesystem.stat', 'Filesystem.rmdir', 'Filesystem.deleteFile'],
+  copyMany: ['Filesystem.stat', 'Filesystem.copy', 'Filesystem.deleteFile'],
+  renameMany: ['Filesystem.stat', 'Filesystem.rename'],
+  deleteMany: ['Filesystem.stat', 'Filesystem.rmdir', 'Filesystem.deleteFile'],
 }
 
 export interface KeptFilePlugins {
@@ -98,6 +112,8 @@ export class FileSystemAndroid implements FileSystemPlugin {
           path: joinPath(options.path, f.name),
           isFile: f.type === 'file',
           isDirectory: f.type === 'directory',
+          size: f.type === 'file' ? f.size : 0,
+          mtimeMs: f.mtime,
         })),
       }
     })
@@ -167,5 +183,18 @@ export class FileSystemAndroid implements FileSystemPlugin {
       info.type === 'directory'
         ? fs.rmdir({ path: options.path, recursive: false })
         : fs.deleteFile({ path: options.path }))
+  }
+
+  // Until the shell has batch calls of its own, each item is its single call.
+  copyMany(options: { items: FromTo[] }): Promise<{ results: CopyOutcome[] }> {
+    return copyEach(options.items, (item) => this.copy(item))
+  }
+
+  renameMany(options: { items: FromTo[] }): Promise<{ results: RenameOutcome[] }> {
+    return renameEach(options.items, (item) => this.rename(item))
+  }
+
+  deleteMany(options: { paths: string[] }): Promise<{ results: DeleteOutcome[] }> {
+    return deleteEach(options.paths, (path) => this.delete({ path }))
   }
 }

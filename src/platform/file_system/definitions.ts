@@ -21,7 +21,33 @@ export interface FileEntry {
   path: string
   isFile: boolean
   isDirectory: boolean
+  /** Length in bytes at the time of listing (0 for directories). */
+  size: number
+  /** Last modification at the time of listing, milliseconds since the epoch. */
+  mtimeMs: number
 }
+
+/** A source and a target path: one item of a batch copy or move. */
+export interface FromTo {
+  from: string
+  to: string
+}
+
+/** A failure of one item of a batch: the code and message its single call would have failed with. */
+export interface ItemFailure {
+  ok: false
+  code: string
+  message: string
+}
+
+/** One item of `copyMany`: as `copy` answers, or how it failed. */
+export type CopyOutcome = { ok: true; size: number; mtimeMs: number } | ItemFailure
+
+/** One item of `renameMany`. */
+export type RenameOutcome = { ok: true } | ItemFailure
+
+/** One path of `deleteMany`: deleted, already gone (not a failure: what was asked for holds), or failed. */
+export type DeleteOutcome = { path: string; outcome: 'deleted' } | { path: string; outcome: 'missing' } | { path: string; outcome: 'failed'; code: string; message: string }
 
 export interface FileStat {
   /** False when nothing is at the path; the other fields are then false / 0. */
@@ -38,7 +64,12 @@ export interface FileSystemPlugin {
   /** The app's private cache directory (a device path). */
   getCacheDirectory(): Promise<{ path: string }>
 
-  /** The entries directly inside a directory (not recursive), in the file system's order. Fails when it is missing. */
+  /**
+   * The entries directly inside a directory (not recursive), in the file system's order, each
+   * with its length and modification time: one call lists a folder with everything a listing
+   * shows. An entry that vanishes while the folder is read is left out. Fails when the
+   * directory is missing.
+   */
   list(options: { path: string }): Promise<{ entries: FileEntry[] }>
 
   /** Facts about a path. Never fails for a missing path: it answers `exists: false`. */
@@ -57,14 +88,36 @@ export interface FileSystemPlugin {
    */
   copy(options: { from: string; to: string }): Promise<{ size: number; mtimeMs: number }>
 
+  /**
+   * Many `copy` calls in one: each item is copied as `copy` would (streamed, never overwriting,
+   * nothing left at its `to` on failure); the platform may run several at once. Answers one
+   * outcome per item, in the items' order; one item's failure does not stop the others. The call
+   * itself fails only when the batch cannot be taken at all (then nothing was copied).
+   */
+  copyMany(options: { items: FromTo[] }): Promise<{ results: CopyOutcome[] }>
+
   /** Moves a file or directory. Never overwrites: an existing `to` fails with EEXIST. */
   rename(options: { from: string; to: string }): Promise<void>
+
+  /**
+   * Many `rename` calls in one, made one after the other in the items' order, stopping at the
+   * first failure: the answer holds an outcome for each item tried, the failed one last, so a
+   * caller that names files in order can go on from there.
+   */
+  renameMany(options: { items: FromTo[] }): Promise<{ results: RenameOutcome[] }>
 
   /** Creates a directory; with `recursive` also its missing parents, and an existing directory is then no error. */
   mkdir(options: { path: string; recursive?: boolean }): Promise<void>
 
   /** Deletes a file or an empty directory (never recursively). Fails with ENOENT when nothing is there. */
   delete(options: { path: string }): Promise<void>
+
+  /**
+   * Deletes many files or empty directories in one call, each as `delete` would; a missing path
+   * answers `missing` instead of failing. One outcome per path, in the given order; one path's
+   * failure does not stop the others.
+   */
+  deleteMany(options: { paths: string[] }): Promise<{ results: DeleteOutcome[] }>
 }
 
 /** The `code` of a file-system failure, if it has one. */

@@ -1,5 +1,16 @@
 import * as definitions from './definitions'
-import { APP_CACHE_DIR, MEDIA_ROOT, type FileEntry, type FileStat, type FileSystemPlugin } from './definitions'
+import {
+  APP_CACHE_DIR,
+  MEDIA_ROOT,
+  type CopyOutcome,
+  type DeleteOutcome,
+  type FileEntry,
+  type FileStat,
+  type FileSystemPlugin,
+  type FromTo,
+  type RenameOutcome,
+} from './definitions'
+import { copyEach, deleteEach, renameEach } from './batches'
 import { base64ToBytes, bytesToBase64 } from '../dev_device/base64'
 import { codedError, Faults, sleep } from '../dev_device/memory_faults'
 import { toFileUrl } from './file_url'
@@ -27,8 +38,10 @@ function nameOf(path: string): string {
 /**
  * An in-memory phone storage for unit tests, with the same device paths as the development device.
  * Faults: `faults.failNext/failAlways(op, error, path?)`, `makeUnreadable(path)` (stat works, reading fails),
- * `vanishAfterList(path)` (listed, then gone), `failDeleteOf(path)`, `delayMs` (every answer is slow) and
- * `copyDelayMs` (a copy stays half-written at its target for that long).
+ * `failDeleteOf(path)`, `delayMs` (every answer is slow) and
+ * `copyDelayMs` (a copy stays half-written at its target for that long). The batch calls
+ * (`copyMany`, `renameMany`, `deleteMany`) make their single call for each item, so its faults
+ * (and a test's spy on it) apply per item; their own faults (`failNext('copyMany')`) fail the whole call.
  */
 export class MemoryFileSystem implements FileSystemPlugin {
   cacheDir = APP_CACHE_DIR
@@ -39,7 +52,6 @@ export class MemoryFileSystem implements FileSystemPlugin {
   calls: Array<{ op: FileSystemOp; options?: unknown }> = []
   private nodes = new Map<string, Node>()
   private unreadable = new Set<string>()
-  private vanishing = new Set<string>()
   private undeletable = new Set<string>()
 
   constructor() {
@@ -54,7 +66,6 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.calls = []
     this.nodes = new Map()
     this.unreadable.clear()
-    this.vanishing.clear()
     this.undeletable.clear()
     this.putDir(MEDIA_ROOT)
     this.putDir(APP_CACHE_DIR)
@@ -113,10 +124,6 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.unreadable.add(normal(path))
   }
 
-  vanishAfterList(path: string): void {
-    this.vanishing.add(normal(path))
-  }
-
   failDeleteOf(path: string): void {
     this.undeletable.add(normal(path))
   }
@@ -159,9 +166,9 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.requireDir(dir)
     const entries = this.children(dir).map((path) => {
       const n = this.nodes.get(path) as Node
-      return { name: nameOf(path), path, isFile: n.kind === 'file', isDirectory: n.kind === 'dir' }
+      const size = n.kind === 'file' ? n.data.length : 0
+      return { name: nameOf(path), path, isFile: n.kind === 'file', isDirectory: n.kind === 'dir', size, mtimeMs: n.mtimeMs }
     })
-    for (const e of entries) if (this.vanishing.delete(e.path)) this.nodes.delete(e.path)
     return { entries }
   }
 
@@ -204,6 +211,11 @@ export class MemoryFileSystem implements FileSystemPlugin {
     return { size: data.length, mtimeMs }
   }
 
+  async copyMany(options: { items: FromTo[] }): Promise<{ results: CopyOutcome[] }> {
+    await this.enter('copyMany', options, ...options.items.flatMap((i) => [i.from, i.to]))
+    return copyEach(options.items, (item) => this.copy(item))
+  }
+
   async rename(options: { from: string; to: string }): Promise<void> {
     await this.enter('rename', options, options.from, options.to)
     const from = normal(options.from)
@@ -214,6 +226,11 @@ export class MemoryFileSystem implements FileSystemPlugin {
     const moved = [...this.nodes.entries()].filter(([k]) => k === from || k.startsWith(from + '/'))
     for (const [k] of moved) this.nodes.delete(k)
     for (const [k, n] of moved) this.nodes.set(to + k.slice(from.length), n)
+  }
+
+  async renameMany(options: { items: FromTo[] }): Promise<{ results: RenameOutcome[] }> {
+    await this.enter('renameMany', options, ...options.items.flatMap((i) => [i.from, i.to]))
+    return renameEach(options.items, (item) => this.rename(item))
   }
 
   async mkdir(options: { path: string; recursive?: boolean }): Promise<void> {
@@ -237,6 +254,11 @@ export class MemoryFileSystem implements FileSystemPlugin {
     if (this.undeletable.has(p)) throw codedError('EACCES', `cannot delete: ${p}`)
     if (n.kind === 'dir' && this.children(p).length > 0) throw codedError('ENOTEMPTY', `directory not empty: ${p}`)
     this.nodes.delete(p)
+  }
+
+  async deleteMany(options: { paths: string[] }): Promise<{ results: DeleteOutcome[] }> {
+    await this.enter('deleteMany', options, ...options.paths)
+    return deleteEach(options.paths, (path) => this.delete({ path }))
   }
 }
 

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
-import type { FileEntry, FileStat, FileSystemPlugin } from './definitions'
+import type { CopyOutcome, DeleteOutcome, FileEntry, FileStat, FileSystemPlugin, FromTo, RenameOutcome } from './definitions'
 import { base64ToBytes, bytesToBase64 } from '../dev_device/base64'
 import { deviceBytes, deviceJson, deviceUpload } from '../dev_device/device_http'
 
@@ -29,6 +29,14 @@ export class FileSystemWeb extends WebPlugin implements FileSystemPlugin {
     return deviceJson('POST', '/__device/fs/copy', { body: { from: options.from, to: options.to } })
   }
 
+  copyMany(options: { items: FromTo[] }): Promise<{ results: CopyOutcome[] }> {
+    return deviceJson('POST', '/__device/fs/copy-many', { body: { items: options.items } })
+  }
+
+  renameMany(options: { items: FromTo[] }): Promise<{ results: RenameOutcome[] }> {
+    return deviceJson('POST', '/__device/fs/rename-many', { body: { items: options.items } })
+  }
+
   async rename(options: { from: string; to: string }): Promise<void> {
     await deviceJson('POST', '/__device/fs/rename', { body: { from: options.from, to: options.to } })
   }
@@ -39,5 +47,9 @@ export class FileSystemWeb extends WebPlugin implements FileSystemPlugin {
 
   async delete(options: { path: string }): Promise<void> {
     await deviceJson('POST', '/__device/fs/delete', { body: { path: options.path } })
+  }
+
+  deleteMany(options: { paths: string[] }): Promise<{ results: DeleteOutcome[] }> {
+    return deviceJson('POST', '/__device/fs/delete-many', { body: { paths: options.paths } })
   }
 }

@@ -49,12 +49,28 @@ describe('folders and listings', () => {
     fs.putFile(`${PIC}/sub/inner.jpg`, 'x')
     fs.putFile(`${PIC}/.export_1.part`, 'half')
     fs.putFile(`${PIC}/.hidden`, 'h')
-    fs.putFile(`${PIC}/vanishing.jpg`, 'v')
-    fs.vanishAfterList(`${PIC}/vanishing.jpg`)
     const m = new AppFileManager()
+    fs.calls = []
     const list = await m._getPicFileData()
-    expect(list.map((r) => r.path)).toEqual([`${PIC}/a.jpg`])
+    expect(list.map((r) => [r.path, r.sizeDescribe])).toEqual([[`${PIC}/a.jpg`, '1 B']])
     expect(list[0].previewPath).toBe(`${PIC}/a.jpg`)
+    // The folder's facts come with its listing: no call per file.
+    expect(fs.calls.map((c) => c.op)).toEqual(['getCacheDirectory', 'stat', 'list'])
+  })
+
+  it('the first listing removes the hidden copies of exports cut off before; later listings and other hidden files are left alone', async () => {
+    fs.putFile(`${PIC}/a.jpg`, 'a')
+    fs.putFile(`${PIC}/.export_0b1c.part`, 'half')
+    fs.putFile(`${VID}/.export_77.part`, 'half a video')
+    fs.putFile(`${VID}/.nomedia`, '')
+    const m = new AppFileManager()
+    await m._initOrUpdate()
+    expect(fs.names(PIC)).toEqual(['a.jpg'])
+    expect(fs.names(VID)).toEqual(['.nomedia'])
+    expect(m.picFileData.value.map((r) => r.path)).toEqual([`${PIC}/a.jpg`])
+    fs.putFile(`${PIC}/.export_running.part`, 'a copy of this run')
+    await m.deleteFile(m.picFileData.value)
+    expect(fs.names(PIC)).toEqual(['.export_running.part'])
   })
 
   it('onInit fills pictures, then videos, leaving out a video without thumbnail', async () => {
@@ -206,7 +222,7 @@ describe('deleteFile', () => {
     expect(m.videoFileData.value).toEqual([])
     expect(lines.filter(([, t]) => t.startsWith('deleteFile'))).toEqual([
       ['info', `deleteFile complete :${pics[0].path}`],
-      ['error', `deleteFile error: Error: cannot delete: ${pics[1].path}`],
+      ['error', `deleteFile error: EACCES: cannot delete: ${pics[1].path}`],
       ['info', `deleteFile complete :${pics[1].path}`],
       ['info', `deleteFile complete :${videos[0].path}`],
     ])
@@ -223,12 +239,26 @@ describe('deleteFile', () => {
     expect(seen.order).toEqual([])
   })
 
-  it('a failing existence check stops the deletion with its error', async () => {
+  it('a deletion call that fails as a whole stops the deletion with its error and re-lists nothing', async () => {
     const m = new AppFileManager()
     const { pics } = await exported(m)
-    fs.faults.failNext('stat', new Error('storage gone'), pics[1].path)
+    fs.faults.failNext('deleteMany', new Error('storage gone'))
     await expect(m.deleteFile([pics[0], pics[1]])).rejects.toThrow('storage gone')
-    expect(fs.has(pics[0].path)).toBe(false)
     expect(m.picFileData.value).toHaveLength(2)
+  })
+
+  it('many files go in few calls, and the progress counts every file', async () => {
+    const m = new AppFileManager()
+    const src = Array.from({ length: 450 }, (_, i) => `${SRC}/p${i}.jpg`)
+    for (const p of src) fs.putFile(p, p)
+    const exportSteps: number[] = []
+    expect(await m.backupPic(src, { onProgress: (done, total) => exportSteps.push(total === 450 ? done : -1) })).toEqual({ exported: 450, failed: 0 })
+    expect(exportSteps).toEqual(Array.from({ length: 450 }, (_, i) => i + 1))
+    const deleteSteps: Array<[number, number]> = []
+    fs.calls = []
+    await m.deleteFiles(m.picFileData.value, { onProgress: (done, total) => deleteSteps.push([done, total]) })
+    expect(fs.names(PIC)).toEqual([])
+    expect(deleteSteps).toEqual([[200, 450], [400, 450], [450, 450]])
+    expect(fs.calls.filter((c) => c.op === 'deleteMany')).toHaveLength(3)
   })
 })

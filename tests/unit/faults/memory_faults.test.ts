@@ -110,10 +110,11 @@ describe('an export failing part-way', () => {
     {
       what: 'a source removed while the batch runs',
       arrange: (src) => {
-        const rename = fs.rename.bind(fs)
-        vi.spyOn(fs, 'rename').mockImplementation(async (o) => {
+        // Gone once the first copy has started.
+        const copy = fs.copy.bind(fs)
+        vi.spyOn(fs, 'copy').mockImplementation(async (o) => {
           if (fs.has(src[3])) await fs.delete({ path: src[3] })
-          return rename(o)
+          return copy(o)
         })
       },
       failed: [3],

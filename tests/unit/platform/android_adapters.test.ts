@@ -82,8 +82,8 @@ describe('file system on Android: the kept Filesystem plugin', () => {
   it('lists, stats, reads, copies and renames', async () => {
     await fs.mkdir({ path: '/cache/pic_backup/sub' })
     expect((await fs.list({ path: '/cache/pic_backup' })).entries.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
-      { name: 'a.jpg', path: '/cache/pic_backup/a.jpg', isFile: true, isDirectory: false },
-      { name: 'sub', path: '/cache/pic_backup/sub', isFile: false, isDirectory: true },
+      { name: 'a.jpg', path: '/cache/pic_backup/a.jpg', isFile: true, isDirectory: false, size: 4, mtimeMs: expect.any(Number) },
+      { name: 'sub', path: '/cache/pic_backup/sub', isFile: false, isDirectory: true, size: 0, mtimeMs: expect.any(Number) },
     ])
     expect(await fs.stat({ path: '/cache/pic_backup/a.jpg' })).toMatchObject({ exists: true, isFile: true, isDirectory: false })
     expect(await fs.stat({ path: '/cache/pic_backup/sub' })).toMatchObject({ exists: true, isDirectory: true, size: 0 })
