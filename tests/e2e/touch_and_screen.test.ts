@@ -106,3 +106,29 @@ test('a double tap on an entry opens its screen once: the edit icon, a menu row,
     await phone.close()
   }
 })
+
+test('the system back closes the web view at once, after links were followed inside it', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' })
+  const { page } = phone
+  // The agreement page with a link to a second page of the same host.
+  await page.route(
+    (url) => url.pathname === '/service',
+    (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>第一页</title><a id="next" href="/policy?appId=952&aliasCode=003">下一页</a>',
+      }),
+  )
+  try {
+    await toLogin(phone)
+    await tid(page, 'link-service').click()
+    await expect.poll(() => tid(page, 'web-view-title').textContent()).toBe('第一页')
+    await page.frameLocator('iframe[data-web-view]').locator('#next').click()
+    await expect.poll(() => tid(page, 'web-view-title').textContent()).toBe('隐私政策')
+    await page.evaluate(() => history.back())
+    await page.waitForFunction(() => !document.querySelector('[data-route="/webView"]'))
+    expect(await routes(page)).toEqual(['/main', '/login'])
+  } finally {
+    await phone.close()
+  }
+})

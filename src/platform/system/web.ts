@@ -1,26 +1,12 @@
 import { WebPlugin } from '@capacitor/core'
+import { catchBackButton } from './back_guard'
 import type { Orientation, StatusBarStyle, SystemPlugin } from './definitions'
-
-const GUARD = { vantoriaGuard: true }
 
 /** Browser stand-in: the back button acts as the back key; closing shows a plain "exited" screen. */
 export class SystemWeb extends WebPlugin implements SystemPlugin {
-  private guarded = false
-
   constructor() {
     super()
-    this.guardHistory()
-  }
-
-  // One extra history entry catches the browser's back button, which is then handed to the app.
-  private guardHistory(): void {
-    if (this.guarded || typeof window === 'undefined') return
-    this.guarded = true
-    history.pushState(GUARD, '')
-    window.addEventListener('popstate', () => {
-      history.pushState(GUARD, '')
-      this.notifyListeners('backButton', {})
-    })
+    catchBackButton(() => this.notifyListeners('backButton', {}))
   }
 
   async setPreferredOrientations(options: { orientations: Orientation[] }): Promise<void> {

@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core'
+import { relayBackGuard } from '../system/back_guard'
 import { isLoadableUrl, type CreateWebViewOptions, type ViewFrame, type WebViewPlugin } from './definitions'
 
 /**
@@ -24,6 +25,10 @@ export class WebViewWeb extends WebPlugin implements WebViewPlugin {
       if (!frame.dataset.requested) return
       const url = this.currentUrl(frame)
       if (url === 'about:blank') return
+      // Every page after the first was a navigation inside the frame, which added a history entry:
+      // the back key must still close the web view at once, not step back inside it.
+      if (frame.dataset.loaded) relayBackGuard()
+      frame.dataset.loaded = '1'
       this.notifyListeners('progress', { viewId: options.viewId, progress: 100 })
       this.notifyListeners('pageFinished', { viewId: options.viewId, url })
     })
