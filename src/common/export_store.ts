@@ -295,8 +295,13 @@ export class AppFileManager {
   }
 
   private async deleteNow(items: readonly RecoverItemData[], onProgress?: Progress): Promise<DeleteResult> {
-    let videoDeleted = false
-    let picDeleted = false
+    // The kinds whose listing no longer matches the folder.
+    let videoGone = false
+    let picGone = false
+    const gone = (item: RecoverItemData): void => {
+      if (item.isVideo) videoGone = true
+      else picGone = true
+    }
     const result: DeleteResult = { deleted: 0, failed: 0, missing: 0 }
     // Many paths per call; a call that fails as a whole stops the deletion with its error.
     for (const group of chunksOf(items, DELETES_PER_CALL)) {
@@ -304,12 +309,13 @@ export class AppFileManager {
       group.forEach((item, k) => {
         const r = results[k]
         if (r?.outcome === 'missing') {
+          // Gone already: what the user asked for holds, but the listing still shows it.
           result.missing++
+          gone(item)
           return
         }
         if (r?.outcome === 'deleted') {
-          if (item.isVideo) videoDeleted = true
-          else picDeleted = true
+          gone(item)
           result.deleted++
         } else {
           result.failed++
@@ -319,8 +325,8 @@ export class AppFileManager {
       })
       onProgress?.(result.deleted + result.failed + result.missing, items.length)
     }
-    if (videoDeleted) this.videoFileData.replace(await this._getVideoFileData())
-    if (picDeleted) this.picFileData.replace(await this._getPicFileData())
+    if (videoGone) this.videoFileData.replace(await this._getVideoFileData())
+    if (picGone) this.picFileData.replace(await this._getPicFileData())
     this.lastDeleteResult = result
     return result
   }

@@ -5,7 +5,7 @@ import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
-import { RecoverAction } from '@/model/recover_action'
+import { DELETE_DONE, deleteFailedText, RecoverAction } from '@/model/recover_action'
 import { Gallery } from '@/platform/gallery'
 import { errorText, logger } from '@/utils/log_util'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
@@ -194,8 +194,8 @@ export class HistoriesNewLogic extends AdBaseController {
       Loading.showError('删除失败')
       return
     }
-    if (result.failed > 0) Loading.showError(result.failed + '个文件删除失败')
-    else Loading.toast('删除成功')
+    if (result.failed > 0) Loading.showError(deleteFailedText(result.failed))
+    else Loading.toast(DELETE_DONE)
   }
 
   /** "恢复": save the selection to the gallery, then the completion dialog, or how many files were not saved. */

@@ -18,3 +18,11 @@ export const RECOVER_ACTION_LABELS: Readonly<Record<RecoverAction, string>> = {
 export function recoverActionLabel(action: RecoverAction): string {
   return RECOVER_ACTION_LABELS[action]
 }
+
+/** A deletion that removed everything asked for. */
+export const DELETE_DONE = '删除成功'
+
+/** The error notice after a deletion in which some files could not be deleted. */
+export function deleteFailedText(failed: number): string {
+  return `${failed}个文件删除失败`
+}

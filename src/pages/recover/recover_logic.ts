@@ -4,6 +4,7 @@ import {
   AppFileManager,
   MonthSelection,
   selectedEntityIds,
+  selectedItems,
   selectedPaths,
   toAppMap,
   toItemDataFromAsset,
@@ -15,9 +16,9 @@ import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
 import { w } from '@/framework/scaler'
-import { RecoverAction } from '@/model/recover_action'
+import { DELETE_DONE, deleteFailedText, RecoverAction } from '@/model/recover_action'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
-import { fileErrorCode } from '@/platform/file_system'
+import { FileSystem, fileErrorCode } from '@/platform/file_system'
 import { MediaLibrary, type MediaAsset } from '@/platform/media_library'
 import { RouteNames } from '@/routes/route_names'
 import { errorText, logger } from '@/utils/log_util'
@@ -48,6 +49,15 @@ export function exportFailedText(failed: number): string {
   return `${failed}个文件导出失败`
 }
 export const EXPORT_FAILED = '导出失败'
+
+/** Whether nothing is at a path any more; a file that cannot even be looked at counts as still there. */
+async function fileIsGone(path: string): Promise<boolean> {
+  try {
+    return !(await FileSystem.stat({ path })).exists
+  } catch {
+    return false
+  }
+}
 
 /**
  * The recover screen's controller: one scan of the media library's albums, the month map the
@@ -181,26 +191,42 @@ export class RecoverLogic extends AdBaseController {
     this.selection.setAllSelection(value)
   }
 
-  /** Deletes the selected assets from the device; true when something was deleted (the selected records then leave the map). */
+  /** Deletes the selected assets from the device; true when something was deleted (those records then leave the map). */
   async deleteSelectedFiles(): Promise<boolean> {
+    return (await this._deleteSelected()).removed > 0
+  }
+
+  /**
+   * Deletes the selected assets and takes out of the map the records whose files are gone: the ones
+   * the library deleted and the ones already gone before (the user's wish holds for those too). The
+   * rest stay, and the selection is cleared. An empty answer with nothing gone changes nothing.
+   */
+  private async _deleteSelected(): Promise<{ removed: number; failed: number }> {
     const ids = selectedEntityIds(this.fileMap.value)
-    if (ids.length === 0) return false
+    if (ids.length === 0) return { removed: 0, failed: 0 }
     let deleted: string[]
     try {
       ;({ deleted } = await MediaLibrary.deleteAssets({ ids }))
       logger.e('deleteSelectedFiles results: ' + JSON.stringify(deleted))
     } catch (err) {
       logger.e('deleteSelectedFiles failed: ' + errorText(err))
-      return false
+      return { removed: 0, failed: 0 }
     }
-    if (deleted.length === 0) return false
+    const answered = new Set(deleted)
+    const asked = selectedItems(this.fileMap.value).filter((r) => r.image !== null)
+    const gone = new Set<string>()
+    for (const record of asked) {
+      if (answered.has((record.image as MediaAsset).id) || (await fileIsGone(record.path))) gone.add(record.path)
+    }
+    if (gone.size === 0) return { removed: 0, failed: 0 }
     const map: MonthMap = new Map()
     for (const [k, list] of this.fileMap.value) {
-      const kept = list.filter((r) => !r.isSelected)
+      const kept = list.filter((r) => !gone.has(r.path)).map((r) => (r.isSelected ? r.copyWith({ isSelected: false }) : r))
       if (kept.length > 0) map.set(k, kept)
     }
     this.fileMap.value = map
-    return true
+    this.isSelectedAll.value = false
+    return { removed: gone.size, failed: asked.length - gone.size }
   }
 
   /** Copies the selected files into the export folder of the category's kind; answers how many failed. */
@@ -259,7 +285,9 @@ export class RecoverLogic extends AdBaseController {
     if (!(await showEnsureDialogBox(EnsureDialogType.delete, { entryType: this.entryType.value }))) return
     Loading.show('正在删除...')
     try {
-      if (await this.deleteSelectedFiles()) Loading.toast('删除成功')
+      const { removed, failed } = await this._deleteSelected()
+      if (failed > 0) Loading.showError(deleteFailedText(failed))
+      else if (removed > 0) Loading.toast(DELETE_DONE)
       else Loading.dismiss()
     } catch (err) {
       logger.e('onError:' + errorText(err))

@@ -36,6 +36,7 @@ export function memoryAsset(opts: {
  * The user's answers: `promptAnswer` (permission prompt; 'notDetermined' = dismissed), `settingsAnswer`
  * (what the settings page leaves the permission at), `allowDelete` (deletion confirmation).
  * Faults: `faults.failNext/failAlways(method, error)`, `delayMs`, assets without a file (`memoryAsset`),
+ * `refuseDeleteOf(ids)` (assets a deletion leaves in place),
  * and `enforcePermission` (album and asset calls then fail without permission, as on the device).
  */
 export class MemoryMediaLibrary implements MediaLibraryPlugin {
@@ -51,6 +52,7 @@ export class MemoryMediaLibrary implements MediaLibraryPlugin {
   prompts = 0
   settingsOpened = 0
   deleteRequests: string[][] = []
+  private undeletable = new Set<string>()
   private library: Record<MediaKind, Array<{ album: MediaAlbum; assets: MediaAsset[] }>> = { image: [], video: [] }
 
   constructor(private readonly fs: MemoryFileSystem = memoryFileSystem) {}
@@ -67,7 +69,13 @@ export class MemoryMediaLibrary implements MediaLibraryPlugin {
     this.prompts = 0
     this.settingsOpened = 0
     this.deleteRequests = []
+    this.undeletable.clear()
     this.library = { image: [], video: [] }
+  }
+
+  /** The library keeps these assets when asked to delete them: they are left out of the answer. */
+  refuseDeleteOf(...ids: string[]): void {
+    for (const id of ids) this.undeletable.add(id)
   }
 
   /** Sets the albums of a kind, in this order; with `allAlbum` an album of all their assets comes first. */
@@ -142,7 +150,7 @@ export class MemoryMediaLibrary implements MediaLibraryPlugin {
     await this.enter('deleteAssets', options)
     this.deleteRequests.push([...options.ids])
     if (!this.allowDelete || options.ids.length === 0) return { deleted: [] }
-    const wanted = new Set(options.ids)
+    const wanted = new Set(options.ids.filter((id) => !this.undeletable.has(id)))
     const deleted = new Set<string>()
     for (const kind of ['image', 'video'] as const) {
       for (const entry of this.library[kind]) {

@@ -197,16 +197,15 @@ describe('deleteFile', () => {
     return { pics: m.picFileData.value, videos: m.videoFileData.value }
   }
 
-  it('missing files are skipped: true, nothing re-listed', async () => {
+  it('a file already gone counts as deleted: true, and its kind is re-listed so the record leaves', async () => {
     const m = new AppFileManager()
     const { pics } = await exported(m)
     await fs.delete({ path: pics[0].path })
     const seen = watch(m)
-    const listsBefore = fs.calls.filter((c) => c.op === 'list').length
     expect(await m.deleteFile([pics[0]])).toBe(true)
     expect(m.lastDeleteResult).toEqual({ deleted: 0, failed: 0, missing: 1 })
-    expect(seen.order).toEqual([])
-    expect(fs.calls.filter((c) => c.op === 'list').length).toBe(listsBefore)
+    expect(seen.order).toEqual(['pic'])
+    expect(m.picFileData.value.map((r) => r.path)).toEqual([pics[1].path])
     expect(lines.some(([, t]) => t.startsWith('deleteFile'))).toBe(false)
   })
 

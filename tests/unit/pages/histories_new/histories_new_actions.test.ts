@@ -96,6 +96,27 @@ describe('"删除" and "恢复"', () => {
     expect(fs.names(PIC)).toEqual(['p20243_0.jpg'])
   })
 
+  test('a file that vanished before its delete counts as deleted: "删除成功", its cell leaves and nothing stays ticked', async () => {
+    const logic = await open({ pics: monthOf(2024, 3, 2) })
+    logic.setAllSelection(true)
+    await fs.delete({ path: `${PIC}/p20243_0.jpg` })
+    const done = logic.tapRemove()
+    await answer(true)
+    await done
+    expect(overlay()).toEqual({ visible: true, kind: 'toast', text: '删除成功' })
+    expect(fs.names(PIC)).toEqual([])
+    expect(logic.fileMap.value.size).toBe(0)
+
+    const kept = await open({ pics: monthOf(2024, 3, 2) })
+    kept.toggleItem(kept.fileMap.value.get('3月 2024')![0], '3月 2024')
+    await fs.delete({ path: `${PIC}/p20243_0.jpg` })
+    const second = kept.tapRemove()
+    await answer(true)
+    await second
+    expect(overlay()).toEqual({ visible: true, kind: 'toast', text: '删除成功' })
+    expect([...kept.fileMap.value.values()].flat().map((r) => [r.path, r.isSelected])).toEqual([[`${PIC}/p20243_1.jpg`, false]])
+  })
+
   test('a delete whose re-listing fails reports the failure', async () => {
     const logic = await open({ pics: monthOf(2024, 3, 2) })
     logic.setAllSelection(true)

@@ -276,7 +276,9 @@ describe('selection', () => {
 
 describe('deleting', () => {
   async function withSelection(): Promise<RecoverLogic> {
-    lib.setAlbums('image', [{ name: 'A', assets: [...assets(2, 'mar', { month: 2 }), ...assets(1, 'jan', { month: 0 })] }])
+    const list = [...assets(2, 'mar', { month: 2 }), ...assets(1, 'jan', { month: 0 })]
+    for (const a of list) fs.putFile(a.file!.path, a.id)
+    lib.setAlbums('image', [{ name: 'A', assets: list }])
     const logic = await scanned()
     logic.toggleItem(logic.fileMap.value.get('1月 2024')![0], '1月 2024')
     logic.toggleItem(logic.fileMap.value.get('3月 2024')![1], '3月 2024')
@@ -309,6 +311,55 @@ describe('deleting', () => {
     expect(await logic.deleteSelectedFiles()).toBe(false)
     expect(logic.fileMap.value).toBe(before)
     expect(logic.selectedCount).toBe(2)
+  })
+})
+
+describe('deleting only part of the selection', () => {
+  const file = (name: string) => `${CAMERA}/${name}.jpg`
+
+  async function allSelected(): Promise<RecoverLogic> {
+    const list = [...assets(2, 'mar', { month: 2 }), ...assets(1, 'jan', { month: 0 })]
+    for (const a of list) fs.putFile(a.file!.path, a.id)
+    lib.setAlbums('image', [{ name: 'A', assets: list }])
+    const logic = await scanned()
+    Nav.back() // the completion dialog
+    logic.setAllSelection(true)
+    return logic
+  }
+
+  /** "删除" confirmed in its dialog; answers what the overlay says afterwards. */
+  async function tapDelete(logic: RecoverLogic): Promise<{ kind: string; text: string }> {
+    const done = logic.onDeleteTap()
+    await new Promise((r) => setTimeout(r, 0))
+    const dialog = Nav.stack.filter((e) => e.kind === 'dialog').at(-1)!
+    Nav.closeEntry(dialog, true)
+    await done
+    return { kind: Loading.state.kind, text: Loading.state.text }
+  }
+
+  it('takes out only the records whose files are gone, keeps the rest unselected', async () => {
+    const logic = await allSelected()
+    // The library keeps mar_1; jan_0 it does not delete either, but its file was gone already.
+    lib.refuseDeleteOf('mar-1', 'jan-0')
+    await fs.delete({ path: file('jan_0') })
+    expect(await logic.deleteSelectedFiles()).toBe(true)
+    expect(paths(logic)).toEqual([file('mar_1')])
+    expect([logic.selectedCount, logic.isSelectedAll.value]).toEqual([0, false])
+    expect([fs.has(file('mar_0')), fs.has(file('mar_1')), fs.has(file('jan_0'))]).toEqual([false, true, false])
+  })
+
+  it.each([
+    ['every file deleted', [], [], { kind: 'toast', text: '删除成功' }, []],
+    ['one kept by the library', ['mar-1'], [], { kind: 'error', text: '1个文件删除失败' }, ['mar_1']],
+    ['two kept, one of them gone before', ['mar-1', 'jan-0'], ['jan_0'], { kind: 'error', text: '1个文件删除失败' }, ['mar_1']],
+    ['none deleted, but all gone before', ['mar-0', 'mar-1', 'jan-0'], ['mar_0', 'mar_1', 'jan_0'], { kind: 'toast', text: '删除成功' }, []],
+  ])('%s', async (_what, refused, vanished, overlay, left) => {
+    const logic = await allSelected()
+    lib.refuseDeleteOf(...refused)
+    for (const name of vanished) await fs.delete({ path: file(name) })
+    expect(await tapDelete(logic)).toEqual(overlay)
+    expect(paths(logic)).toEqual(left.map(file))
+    expect(logic.selectedCount).toBe(0)
   })
 })
 
