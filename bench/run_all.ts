@@ -1,7 +1,7 @@
 import { measureInitialJs } from './bundle_size'
 import { runExportBench } from './export_bench'
 import { runScanBench } from './scan_bench'
-import { runServerLoad } from './server_load'
+import { runServerLoad, runSlowClients } from './server_load'
 
 /** Runs every benchmark in one go and prints one table of figures and targets. */
 interface Row {
@@ -30,9 +30,12 @@ async function main(): Promise<void> {
 
   const load = await runServerLoad({ clients: 50, seconds: 30 })
   add('server load: requests/s', `${load.rps} (${load.requests} requests, ${load.clients} clients, ${load.seconds} s)`, '-', null)
-  add('server load: latency p50 / p99', `${load.p50ms} ms / ${load.p99ms} ms`, '-', null)
+  add('server load: latency p50 / p99', `${load.p50ms} ms / ${load.p99ms} ms`, 'p99 < 50 ms', load.p99ms < 50)
   add('server load: failed (excl. rate limits)', `${load.failed} (rate-limited ${load.rateLimited})`, '0', load.failed === 0)
   add('server load: duplicate accounts', `${load.duplicateAccounts} of ${load.numbers} numbers`, '0', load.duplicateAccounts === 0)
+
+  const slow = await runSlowClients()
+  add('request beside 2,000 slow clients (max)', `${slow.maxMs} ms over ${slow.requests} requests`, '< 1000 ms', slow.maxMs < 1000)
 
   console.table(rows)
 }

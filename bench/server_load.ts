@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,12 +52,17 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('server did not start')
 }
 
-export async function runServerLoad(opts: { clients?: number; seconds?: number } = {}): Promise<LoadFigures> {
-  const clients = opts.clients ?? 50
-  const seconds = opts.seconds ?? 30
+interface BenchServer {
+  url: string
+  port: number
+  child: ChildProcess
+  stop(): Promise<void>
+}
+
+/** The server as `npm start` runs it, with its JSON request log and metrics on (the log goes nowhere). */
+async function spawnServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoria-load-'))
   const port = await freePort()
-  const url = `http://127.0.0.1:${port}/`
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
     env: {
@@ -66,12 +72,62 @@ export async function runServerLoad(opts: { clients?: number; seconds?: number }
       VANTORIA_DATA_DIR: join(dir, 'data'),
       VANTORIA_DEVICE_DIR: join(dir, 'device'),
       VANTORIA_DIST_DIR: join(dir, 'no-dist'),
+      VANTORIA_LOG_LEVEL: 'info',
       // All load clients share one address; the per-address caps are not what this run measures.
       VANTORIA_CODES_PER_IP_PER_HOUR: '1000000',
       VANTORIA_TOURISTS_PER_IP_PER_HOUR: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  const stop = async (): Promise<void> => {
+    const exited = new Promise((r) => child.once('exit', r))
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return { url: `http://127.0.0.1:${port}/`, port, child, stop }
+}
+
+/** Latency of normal requests while 2,000 connections trickle headers that never end. */
+export async function runSlowClients(): Promise<{ slow: number; requests: number; maxMs: number }> {
+  const server = await spawnServer()
+  const sockets: Socket[] = []
+  try {
+    await waitUp(server.url, server.child)
+    for (let i = 0; i < 2000; i += 200) {
+      await Promise.all(
+        Array.from({ length: 200 }, () => new Promise<void>((res, rej) => {
+          const s = connect({ port: server.port, host: '127.0.0.1' }, () => {
+            s.write('POST /login/doRegisterTourist HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+            res()
+          })
+          s.on('error', rej)
+          sockets.push(s)
+        })),
+      )
+    }
+    const timer = setInterval(() => sockets.forEach((s) => s.writable && s.write('X-Slow: 1\r\n')), 1000)
+    const times: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now()
+      const res = await fetch(server.url + 'healthz')
+      await res.text()
+      times.push(performance.now() - t0)
+    }
+    clearInterval(timer)
+    return { slow: sockets.length, requests: times.length, maxMs: Number(Math.max(...times).toFixed(1)) }
+  } finally {
+    sockets.forEach((s) => s.destroy())
+    await server.stop()
+  }
+}
+
+export async function runServerLoad(opts: { clients?: number; seconds?: number } = {}): Promise<LoadFigures> {
+  const clients = opts.clients ?? 50
+  const seconds = opts.seconds ?? 30
+  const server = await spawnServer()
+  const { url, child } = server
   const latencies: number[] = []
   let failed = 0
   let rateLimited = 0
@@ -147,9 +203,7 @@ export async function runServerLoad(opts: { clients?: number; seconds?: number }
       duplicateAccounts: [...accountsByNumber.values()].filter((s) => s.size > 1).length,
     }
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 200))
-    rmSync(dir, { recursive: true, force: true })
+    await server.stop()
   }
 }
 

@@ -2,17 +2,26 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import type { ServerConfig } from './config'
-import { registerApi } from './api/index'
+import { registerApi, type ApiDeps } from './api/index'
+import { registerOps, startMetricsListener, type ReadinessCheck } from './ops/index'
+import { loggerOptions } from './ops/logging'
 import { registerDevice } from './device/index'
 import { serveDevRoutesLocallyOnly } from './device/local_only'
 import { registerPages } from './pages/index'
 import { registerRecords } from './records/index'
 
 /** Builds the one process that `npm start` runs: account API, records, agreement pages, device, built app. */
-export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where the JSON log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream
+  /** Outside adapters of the account API, for tests. */
+  api?: Partial<ApiDeps>
+}
+
+export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const limits = cfg.connections
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(cfg, opts.logStream),
     bodyLimit: 64 * 1024,
     trustProxy: cfg.trustProxy === false ? false : cfg.trustProxy,
     connectionTimeout: limits.idleTimeoutMs,
@@ -22,9 +31,11 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   })
   // Past the cap Node closes a new socket at once instead of queueing it.
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections
+  let databaseAnswers: ReadinessCheck = () => Promise.reject(new Error('the account database is not open yet'))
+  await registerOps(app, cfg, () => databaseAnswers)
   if (!cfg.production) serveDevRoutesLocallyOnly(app)
   allowShellOrigins(app, cfg.corsOrigins)
-  await registerApi(app, cfg)
+  databaseAnswers = (await registerApi(app, cfg, opts.api)).databaseAnswers
   await registerRecords(app, cfg)
   await registerPages(app, cfg)
   // The development device plays the phone; it never runs in production.
@@ -35,13 +46,14 @@ export async function buildServer(cfg: ServerConfig): Promise<FastifyInstance> {
   return app
 }
 
-export async function startServer(cfg: ServerConfig): Promise<{ app: FastifyInstance; url: string }> {
+export async function startServer(cfg: ServerConfig): Promise<{ app: FastifyInstance; url: string; metricsUrl: string | null }> {
   const app = await buildServer(cfg)
+  const metricsUrl = await startMetricsListener(app, cfg)
   await app.listen({ port: cfg.port, host: cfg.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port
   const shownHost = cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host
-  return { app, url: `http://${shownHost}:${port}/` }
+  return { app, url: `http://${shownHost}:${port}/`, metricsUrl }
 }
 /** The Android shell's web view runs on its own origin; only the listed origins may call the API. */
 function allowShellOrigins(app: FastifyInstance, origins: string[]): void {

@@ -40,7 +40,30 @@ export interface ServerConfig {
   /** Origins allowed to call the API from another origin (the Android shell's web view). */
   corsOrigins: string[]
   connections: ConnectionLimits
+  ops: OpsSettings
 }
+
+/** What the people who run the server watch and tune: logs, metrics, readiness, shutdown, overload. */
+export interface OpsSettings {
+  /** pino level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string
+  /** A separate listener for GET /metrics, or null for none. */
+  metricsPort: number | null
+  metricsHost: string
+  /** Serve GET /metrics on the API's own port as well (never the default in production). */
+  metricsOnApiPort: boolean
+  /** How long /readyz waits for the database's answer. */
+  readyTimeoutMs: number
+  /** How long a shutdown waits for requests in flight before it gives up. */
+  shutdownTimeoutMs: number
+  /** Past these the server answers 503 at once; 0 switches a check off. */
+  maxEventLoopDelayMs: number
+  maxHeapBytes: number
+  maxRssBytes: number
+  pressureSampleMs: number
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** Time-outs and the cap that keep slow or idle clients from holding the process's sockets. */
 export interface ConnectionLimits {
@@ -211,6 +234,26 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
   }
   if (connections.checkIntervalMs === 0) throw new Error('VANTORIA_TIMEOUT_CHECK_MS must be above 0')
 
+  const logLevel = get('VANTORIA_LOG_LEVEL', production ? 'info' : 'warn')
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`VANTORIA_LOG_LEVEL is "${logLevel}"; it must be one of ${LOG_LEVELS.join(', ')}`)
+  const metricsPortText = get('VANTORIA_METRICS_PORT', production ? '9464' : 'off').trim()
+  const ops: OpsSettings = {
+    logLevel,
+    metricsPort: metricsPortText === 'off' ? null : int('VANTORIA_METRICS_PORT', 0),
+    metricsHost: get('VANTORIA_METRICS_HOST', '127.0.0.1').trim(),
+    // Outside production the API port is this machine's only, so the figures may sit beside it.
+    metricsOnApiPort: get('VANTORIA_METRICS_ON_API_PORT', production ? 'false' : 'true') === 'true',
+    readyTimeoutMs: int('VANTORIA_READY_TIMEOUT_MS', 1_000),
+    shutdownTimeoutMs: int('VANTORIA_SHUTDOWN_TIMEOUT_MS', 10_000),
+    maxEventLoopDelayMs: int('VANTORIA_MAX_EVENT_LOOP_DELAY_MS', 1_000),
+    maxHeapBytes: int('VANTORIA_MAX_HEAP_BYTES', 0),
+    maxRssBytes: int('VANTORIA_MAX_RSS_BYTES', 0),
+    pressureSampleMs: int('VANTORIA_PRESSURE_SAMPLE_MS', 1_000),
+  }
+  if (!production && !isLoopbackName(ops.metricsHost)) {
+    throw new Error(`VANTORIA_METRICS_HOST is "${ops.metricsHost}"; ${mode} mode serves this machine only`)
+  }
+
   return {
     mode,
     port: int('PORT', 8080),
@@ -238,5 +281,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       .map((o) => o.trim())
       .filter(Boolean),
     connections,
+    ops,
   }
 }

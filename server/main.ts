@@ -1,10 +1,18 @@
+import closeWithGrace from 'close-with-grace'
 import { readConfig } from './config'
 import { startServer } from './app'
 
 async function main(): Promise<void> {
   const cfg = readConfig()
-  const { url } = await startServer(cfg)
+  const { app, url, metricsUrl } = await startServer(cfg)
+  // SIGTERM/SIGINT: stop taking connections, let requests in flight finish, close the database, exit 0.
+  closeWithGrace({ delay: cfg.ops.shutdownTimeoutMs, logger: { error: (msg: string) => app.log.error(msg) } }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'server failed; shutting down')
+    else app.log.info({ signal }, 'shutting down')
+    await app.close()
+  })
   console.log(`Vantoria is running at ${url}`)
+  if (metricsUrl) console.log(`metrics: ${metricsUrl}`)
   console.log(`device folder: ${cfg.deviceDir}   data folder: ${cfg.dataDir}`)
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { noteEnvelopeCode } from '../ops/metrics'
 import { encryptText } from './field_cipher'
 
 /** The answer envelope of every account endpoint; `code` 200 means success. */
@@ -45,6 +46,7 @@ export function fromError(err: ApiError): Envelope<null> {
 /** Sends an envelope either as clear JSON or as the Base64 ciphertext of its JSON text. */
 export function sendEnvelope(reply: FastifyReply, env: Envelope, cipherKey: string, encrypt: boolean): FastifyReply {
   const json = JSON.stringify(env)
+  noteEnvelopeCode(reply, env.code)
   reply.code(200).header('cache-control', 'no-store')
   if (!encrypt) return reply.type('application/json; charset=utf-8').send(json)
   return reply.type('text/plain; charset=utf-8').send(encryptText(json, cipherKey))

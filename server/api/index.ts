@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { AccountStore, LoginType, toUserInfo } from './account_store'
@@ -7,6 +8,8 @@ import { ApiError, fromError, ok, refuse, sendEnvelope, type Envelope } from './
 import { RequestFields } from './request_fields'
 import { createSmsGateway, DevSmsGateway, type SmsGateway } from './sms_gateway'
 import { createWechatOAuth, WechatCodeRefused, type WechatOAuth } from './wechat_oauth'
+import { countDbError, countLogin, countRateLimitRefusal, countSmsSend } from '../ops/metrics'
+import { isDatabaseError } from '../ops/logging'
 
 /** What tests may replace: the clock of the stores and the outside adapters. */
 export interface ApiDeps {
@@ -19,6 +22,7 @@ const BODY_LIMIT = 64 * 1024
 const MOBILE = /^1\d{10}$/
 const SMS_CODE = /^\d{6}$/
 const MAX_WECHAT_CODE_LENGTH = 256
+const SEND_LIMITS = { tooSoon: 'resend_interval', numberDailyCap: 'number_daily', ipHourlyCap: 'address_hourly' } as const
 
 function mobileOf(fields: RequestFields): string {
   const mobile = fields.required('mobile').trim()
@@ -32,7 +36,11 @@ function tokenHeader(req: FastifyRequest): string {
 }
 
 /** The account endpoints under /login, speaking the app's encrypted-field protocol. */
-export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps: Partial<ApiDeps> = {}): Promise<void> {
+export async function registerApi(
+  app: FastifyInstance,
+  cfg: ServerConfig,
+  deps: Partial<ApiDeps> = {},
+): Promise<{ databaseAnswers: () => Promise<void> }> {
   const now = deps.now ?? Date.now
   const smsGateway = deps.smsGateway ?? createSmsGateway(cfg)
   const wechat = deps.wechat ?? createWechatOAuth(cfg)
@@ -52,7 +60,7 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
       // The app sends JSON bodies only; any other content type is refused with an envelope.
       scope.removeContentTypeParser('text/plain')
 
-      scope.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+      scope.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
         if (err instanceof ApiError) return send(reply, fromError(err))
         switch (err.code) {
           case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -63,7 +71,8 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
         if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
           return send(reply, fromError(refuse.badRequest('请求格式错误')))
         }
-        console.error('account api failed:', err)
+        if (isDatabaseError(err)) countDbError()
+        req.log.error({ err }, 'account api failed')
         return send(reply, fromError(refuse.internal()))
       })
       scope.setNotFoundHandler((_req, reply) => send(reply, fromError(refuse.notFound())))
@@ -77,7 +86,11 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
 
       post('/doRegisterTourist', async (req, fields) => {
         const registered = await accounts.registerTourist(fields.common.deviceId, req.ip)
-        if (!registered) throw refuse.tooMany('注册过于频繁，请稍后再试')
+        if (!registered) {
+          countRateLimitRefusal('registrations')
+          throw refuse.tooMany('注册过于频繁，请稍后再试')
+        }
+        countLogin('tourist')
         return ok(toUserInfo(registered.account, registered.token))
       })
 
@@ -85,6 +98,7 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
         const mobile = mobileOf(fields)
         const reserved = await codes.reserveSend(mobile, req.ip)
         if ('refused' in reserved) {
+          countRateLimitRefusal(SEND_LIMITS[reserved.refused])
           switch (reserved.refused) {
             case 'tooSoon':
               throw refuse.tooMany('验证码发送过于频繁，请稍后再试')
@@ -100,10 +114,12 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
         } catch (err) {
           // A send that failed or timed out does not use up the number's slot.
           await codes.releaseSend(reserved.slot)
-          console.error('SMS gateway failed:', err instanceof Error ? err.message : String(err))
+          countSmsSend('failed')
+          req.log.error({ err }, 'SMS gateway failed')
           throw refuse.unavailable('短信发送失败，请稍后再试')
         }
         await codes.saveCode(mobile, code)
+        countSmsSend('sent')
         return ok(null, '验证码已发送')
       })
 
@@ -117,6 +133,7 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
           case 'expired':
             throw refuse.badRequest('验证码已过期，请重新获取')
           case 'locked':
+            countRateLimitRefusal('wrong_tries')
             throw refuse.tooMany('验证码错误次数过多，请重新获取')
           case 'wrong':
             throw refuse.badRequest('验证码错误')
@@ -124,10 +141,11 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
             break
         }
         const account = await accounts.upsertMobileAccount(mobile, fields.common.deviceId)
+        countLogin('mobile')
         return ok(toUserInfo(account, await accounts.issueToken(account.id)), '登录成功')
       })
 
-      post('/doWechatLogin', async (_req, fields) => {
+      post('/doWechatLogin', async (req, fields) => {
         const code = fields.required('code').trim()
         if (code === '' || code.length > MAX_WECHAT_CODE_LENGTH) throw refuse.badRequest('微信授权失败，请重试')
         const isCheckCode = fields.optional('isCheckCode')
@@ -137,10 +155,11 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
           profile = await wechat.exchangeCode(code)
         } catch (err) {
           if (err instanceof WechatCodeRefused) throw refuse.badRequest('微信授权失败，请重试')
-          console.error('WeChat login failed:', err instanceof Error ? err.message : String(err))
+          req.log.error({ err }, 'WeChat login failed')
           throw refuse.unavailable('微信登录暂不可用，请稍后再试')
         }
         const account = await accounts.upsertWechatAccount(profile, fields.common.deviceId)
+        countLogin('wechat')
         return ok(toUserInfo(account, await accounts.issueToken(account.id)), '登录成功')
       })
 
@@ -157,4 +176,9 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
     },
     { prefix: '/login' },
   )
+  return {
+    databaseAnswers: async () => {
+      await sql`select 1`.execute(store.db)
+    },
+  }
 }
