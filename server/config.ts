@@ -245,7 +245,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     metricsOnApiPort: get('VANTORIA_METRICS_ON_API_PORT', production ? 'false' : 'true') === 'true',
     readyTimeoutMs: int('VANTORIA_READY_TIMEOUT_MS', 1_000),
     shutdownTimeoutMs: int('VANTORIA_SHUTDOWN_TIMEOUT_MS', 10_000),
-    maxEventLoopDelayMs: int('VANTORIA_MAX_EVENT_LOOP_DELAY_MS', 1_000),
+    // A development machine runs builds and browsers beside the server; only production sheds load by default.
+    maxEventLoopDelayMs: int('VANTORIA_MAX_EVENT_LOOP_DELAY_MS', production ? 1_000 : 0),
     maxHeapBytes: int('VANTORIA_MAX_HEAP_BYTES', 0),
     maxRssBytes: int('VANTORIA_MAX_RSS_BYTES', 0),
     pressureSampleMs: int('VANTORIA_PRESSURE_SAMPLE_MS', 1_000),

@@ -26,10 +26,12 @@ interface Held {
   socket: Socket
   /** Resolves with what the server sent before it closed the connection. */
   closed: Promise<string>
+  /** Starts a request whose headers trickle in, one line every `trickleMs`, and never end. */
+  beginSlowRequest(trickleMs: number): void
 }
 
-/** Opens a connection that starts a request and never finishes its headers, trickling a line now and then. */
-function slowClient(port: number, trickleMs: number): Promise<Held> {
+/** Opens a connection that sends nothing until told to start its never-ending request. */
+function heldClient(port: number): Promise<Held> {
   return new Promise((res, rej) => {
     const socket = connect({ port, host: '127.0.0.1' })
     sockets.push(socket)
@@ -46,9 +48,11 @@ function slowClient(port: number, trickleMs: number): Promise<Held> {
     socket.once('connect', () => {
       socket.removeListener('error', rej)
       socket.on('error', () => {})
-      socket.write('POST /login/doRegisterTourist HTTP/1.1\r\nHost: 127.0.0.1\r\n')
-      timer = setInterval(() => socket.write('X-Slow: 1\r\n'), trickleMs)
-      res({ socket, closed })
+      const beginSlowRequest = (trickleMs: number): void => {
+        socket.write('POST /login/doRegisterTourist HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+        timer = setInterval(() => socket.write('X-Slow: 1\r\n'), trickleMs)
+      }
+      res({ socket, closed, beginSlowRequest })
     })
   })
 }
@@ -69,18 +73,22 @@ async function openConnections(a: FastifyInstance): Promise<number> {
 describe('connection limits', () => {
   it('answers a normal request while 2,000 slow clients hold connections, and cuts the slow ones off', async () => {
     const started = await startServer(
-      testConfig(dirs, { VANTORIA_HEADERS_TIMEOUT_MS: '4000', VANTORIA_REQUEST_TIMEOUT_MS: '5000', VANTORIA_TIMEOUT_CHECK_MS: '250' }),
+      testConfig(dirs, {
+        // long enough to open all 2,000 on a busy machine, short enough to watch them cut off
+        VANTORIA_HEADERS_TIMEOUT_MS: '10000',
+        VANTORIA_REQUEST_TIMEOUT_MS: '12000',
+        VANTORIA_TIMEOUT_CHECK_MS: '250',
+      }),
     )
     app = started.app
     const port = (app.server.address() as { port: number }).port
     let accepted = 0
     const allAccepted = new Promise<void>((res) => app!.server.on('connection', () => ++accepted === 2000 && res()))
-    const held: Held[] = []
-    for (let i = 0; i < 2000; i += 200) {
-      held.push(...(await Promise.all(Array.from({ length: 200 }, () => slowClient(port, 400)))))
-    }
+    const t0 = performance.now()
+    const held = await Promise.all(Array.from({ length: 2000 }, () => heldClient(port)))
+    for (const h of held) h.beginSlowRequest(400)
     await allAccepted
-    expect(await openConnections(app)).toBe(2000)
+    expect(await openConnections(app), `opening took ${Math.round(performance.now() - t0)} ms`).toBe(2000)
 
     expect(await registerTourist(started.url)).toBe(200)
 
@@ -93,8 +101,8 @@ describe('connection limits', () => {
     const started = await startServer(testConfig(dirs, { VANTORIA_MAX_CONNECTIONS: '20' }))
     app = started.app
     const port = (app.server.address() as { port: number }).port
-    const held = await Promise.all(Array.from({ length: 20 }, () => slowClient(port, 60_000)))
-    const over = await slowClient(port, 60_000)
+    const held = await Promise.all(Array.from({ length: 20 }, () => heldClient(port)))
+    const over = await heldClient(port)
     expect(await over.closed).toBe('')
     held[0].socket.destroy()
     await held[0].closed

@@ -31,7 +31,8 @@ interface Running {
 
 function startMain(): Promise<Running> {
   return new Promise((res, rej) => {
-    child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    // As `npm run serve` runs it: one node process that gets the signal itself.
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: {
         PATH: process.env.PATH,
