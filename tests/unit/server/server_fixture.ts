@@ -81,3 +81,16 @@ export async function devCode(app: FastifyInstance, mobile: string): Promise<str
   if (res.statusCode !== 200) throw new Error(`no code for ${mobile}`)
   return (res.json() as { code: string }).code
 }
+
+/** A production start that needs nothing outside this machine: its own key, an SMS provider that is never reached. */
+export const PRODUCTION_ENV: Record<string, string> = {
+  NODE_ENV: 'production',
+  VANTORIA_CIPHER_KEY: 'Pr0dKey16charsAB',
+  VANTORIA_SMS_GATEWAY: 'tencent',
+  VANTORIA_TENCENT_SMS_SECRET_ID: 'AKIDprodtest',
+  VANTORIA_TENCENT_SMS_SECRET_KEY: 'prodtestkey',
+  VANTORIA_TENCENT_SMS_SDK_APP_ID: '1400000001',
+  VANTORIA_TENCENT_SMS_SIGN_NAME: 'Vantoria',
+  VANTORIA_TENCENT_SMS_TEMPLATE_ID: '1',
+  VANTORIA_TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:1',
+}

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import Fastify, { type FastifyInstance } from 'fastify'
+import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerApi } from '../../../../server/api/index'
 import { createSmsGateway, DevSmsGateway } from '../../../../server/api/sms_gateway'
 import { readConfig } from '../../../../server/config'
+import { loggerOptions } from '../../../../server/ops/logging'
 import { appBody, post, tempDirs, testConfig, type TempDirs } from '../server_fixture'
 import { KEY_ID, KEY_SECRET, startStandIn, type Outcome, type SeenSend, type StandIn } from './sms_provider_stand_in'
 
@@ -64,6 +66,8 @@ let dirs: TempDirs
 let standIn: StandIn | undefined
 let app: FastifyInstance | undefined
 let logged: () => string
+/** What the server wrote to its own JSON log. */
+let serverLog = ''
 
 beforeEach(() => {
   dirs = tempDirs()
@@ -71,7 +75,9 @@ beforeEach(() => {
   vi.stubEnv('http_proxy', '')
   vi.stubEnv('HTTP_PROXY', '')
   const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
-  logged = () => spies.flatMap((s) => s.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a)))).join('\n')
+  serverLog = ''
+  logged = () =>
+    [...spies.flatMap((s) => s.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a)))), serverLog].join('\n')
 })
 
 afterEach(async () => {
@@ -91,8 +97,11 @@ describe.each(providers)('the $name SMS gateway', (p) => {
   async function serverOn(outcome: Outcome): Promise<FastifyInstance> {
     standIn = await startStandIn(p.name)
     standIn.outcome = outcome
-    const a = Fastify({ bodyLimit: 64 * 1024 })
-    await registerApi(a, testConfig(dirs, { ...p.env(standIn.url), VANTORIA_SMS_TIMEOUT_MS: TIMEOUT_MS }))
+    const cfg = testConfig(dirs, { ...p.env(standIn.url), VANTORIA_SMS_TIMEOUT_MS: TIMEOUT_MS, VANTORIA_LOG_LEVEL: 'info' })
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => (serverLog += b.toString()))
+    const a = Fastify({ bodyLimit: 64 * 1024, ...loggerOptions(cfg, stream) })
+    await registerApi(a, cfg)
     return a
   }
 
@@ -120,7 +129,8 @@ describe.each(providers)('the $name SMS gateway', (p) => {
   ])('when the provider %s, the app hears the failure, the log the reason, and the slot stays free', async (_case, outcome, reason) => {
     app = await serverOn(outcome)
     expect(await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).toEqual(SEND_FAILED)
-    expect(vi.mocked(console.error)).toHaveBeenCalledWith('SMS gateway failed:', expect.stringContaining(reason))
+    const failure = serverLog.split('\n').find((l) => l.includes('"SMS gateway failed"'))
+    expect((JSON.parse(failure ?? '{}') as { err?: { message?: string } }).err?.message).toContain(reason)
     expect(standIn!.seen).toHaveLength(1)
     expect(standIn!.seen[0].signed).toBe(true)
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, startServer } from '../../../../server/app'
-import { appBody, devCode, KEY, post, tempDirs, testConfig, type TempDirs } from '../server_fixture'
+import { appBody, devCode, KEY, post, PRODUCTION_ENV, tempDirs, testConfig, type TempDirs } from '../server_fixture'
 
 let dirs: TempDirs
 let app: FastifyInstance | undefined
@@ -21,7 +21,7 @@ afterEach(async () => {
   dirs.cleanup()
 })
 
-const PROD = { NODE_ENV: 'production', VANTORIA_CIPHER_KEY: 'Pr0dKey16charsAB', VANTORIA_SMS_GATEWAY: 'none', VANTORIA_METRICS_PORT: '0', VANTORIA_LOG_LEVEL: 'silent' }
+const PROD = { ...PRODUCTION_ENV, VANTORIA_METRICS_PORT: '0', VANTORIA_LOG_LEVEL: 'silent' }
 
 /** The value of one sample line of the Prometheus text, or 0 when the series has not been seen. */
 function sample(text: string, series: string): number {
