@@ -3,6 +3,7 @@
  * How the screens take a person's touches: notices that do not hold the screen, and what stays
  * true while the busy indicator does.
  */
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startApp, type AppUnderTest } from './support/browser'
@@ -17,6 +18,7 @@ afterAll(async () => {
   await app?.close()
 })
 
+const shot = (name: string): string => fileURLToPath(new URL(`screenshots/touch_${name}.png`, import.meta.url))
 const tid = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`)
 
 /** A real tap at the middle of an element, wherever the topmost layer lies (no waiting for it to be hit). */
@@ -128,6 +130,25 @@ test('the system back closes the web view at once, after links were followed ins
     await page.evaluate(() => history.back())
     await page.waitForFunction(() => !document.querySelector('[data-route="/webView"]'))
     expect(await routes(page)).toEqual(['/main', '/login'])
+  } finally {
+    await phone.close()
+  }
+})
+
+test('the consent text fades at its lower edge while more of it lies below', async () => {
+  const phone = await newPhone(app)
+  const { page } = phone
+  try {
+    await page.goto(app.url)
+    const scroll = tid(page, 'privacy-scroll')
+    await scroll.waitFor()
+    const mask = () => scroll.evaluate((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage)
+    await expect.poll(() => scroll.getAttribute('data-more-below')).toBe('true')
+    expect(await mask()).toContain('linear-gradient')
+    await page.screenshot({ path: shot('consent_fade') })
+    await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => scroll.getAttribute('data-more-below')).toBe('false')
+    expect(await mask()).toBe('none')
   } finally {
     await phone.close()
   }
