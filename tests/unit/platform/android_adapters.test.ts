@@ -1,11 +1,12 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PreferencesWeb as KeptPreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
 import { PreferencesAndroid, type KeptPreferencePlugins } from '@/platform/preferences/android'
 import { FileSystemAndroid } from '@/platform/file_system/android'
 import { fileErrorCode } from '@/platform/file_system/definitions'
+import { ThumbnailsAndroid, type NativeThumbnails } from '@/platform/thumbnails/android'
 
 // The Android adapters run here against the kept plugins' own browser sides: the mapping of
 // arguments, answers and errors is the same code that runs in the shell.
@@ -132,5 +133,46 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     }
     expect(await code(fs.copy({ from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/b.jpg' }))).toBe('EIO')
     expect(await fs.stat({ path: '/cache/pic_backup/b.jpg' })).toMatchObject({ exists: false })
+  })
+})
+
+describe('grid thumbnails on Android: the abort signal stays on this side', () => {
+  // The shell's own plugin as the bridge answers it: one pending answer per request.
+  function nativeStandIn() {
+    const pending: ((url: string) => void)[] = []
+    const released: string[] = []
+    const requests: unknown[] = []
+    const native: NativeThumbnails = {
+      videoThumbnailFile: async () => ({ path: '' }),
+      gridThumbnail: (options) => {
+        requests.push(options)
+        return new Promise((resolve) => pending.push((url) => resolve({ url })))
+      },
+      releaseThumbnail: async ({ url }) => {
+        released.push(url)
+      },
+    }
+    return { native, pending, released, requests }
+  }
+
+  it('answers without a signal, fails at once on abort and releases the late answer', async () => {
+    const { native, pending, released, requests } = nativeStandIn()
+    const thumbs = new ThumbnailsAndroid(native)
+
+    const plain = thumbs.gridThumbnail({ source: { assetId: 'image/1' }, width: 120 })
+    const controller = new AbortController()
+    const cut = thumbs.gridThumbnail({ source: { path: '/p.jpg' }, width: 120, signal: controller.signal })
+    expect(requests).toEqual([{ source: { assetId: 'image/1' }, width: 120 }, { source: { path: '/p.jpg' }, width: 120 }])
+
+    controller.abort()
+    await expect(cut).rejects.toMatchObject({ name: 'AbortError' })
+    pending[1]('https://localhost/_capacitor_file_/cache/late.jpg')
+    pending[0]('https://localhost/_capacitor_file_/cache/first.jpg')
+    expect(await plain).toEqual({ url: 'https://localhost/_capacitor_file_/cache/first.jpg' })
+    await vi.waitFor(() => expect(released).toEqual(['https://localhost/_capacitor_file_/cache/late.jpg']))
+
+    await expect(thumbs.gridThumbnail({ source: { assetId: 'image/2' }, width: 120, signal: AbortSignal.abort() }))
+      .rejects.toMatchObject({ name: 'AbortError' })
+    expect(requests).toHaveLength(2)
   })
 })

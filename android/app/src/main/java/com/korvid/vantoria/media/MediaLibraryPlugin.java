@@ -7,17 +7,14 @@ import android.app.RecoverableSecurityException;
 import android.content.ContentResolver;
 import android.content.ContentUris;
 import android.database.Cursor;
-import android.graphics.Bitmap;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
 import android.provider.MediaStore;
-import android.util.Size;
 import androidx.activity.result.ActivityResult;
 import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.IntentSenderRequest;
 import androidx.activity.result.contract.ActivityResultContracts;
-import com.getcapacitor.Bridge;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -28,8 +25,6 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
-import java.io.FileOutputStream;
-import java.io.OutputStream;
 import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.Deque;
@@ -82,8 +77,11 @@ public class MediaLibraryPlugin extends Plugin {
     private final List<String> deletedSoFar = new ArrayList<>();
     private final Deque<String> deleteQueue = new ArrayDeque<>();
 
+    private GridPictures pictures;
+
     @Override
     public void load() {
+        pictures = new GridPictures(getContext(), getBridge());
         confirmLauncher = getBridge().registerForActivityResult(new ActivityResultContracts.StartIntentSenderForResult(), this::onConfirmed);
     }
 
@@ -284,22 +282,10 @@ public class MediaLibraryPlugin extends Plugin {
             call.reject("unknown asset: " + assetId, "EINVAL");
             return;
         }
-        File dir = new File(getContext().getCacheDir(), "media_thumbs");
-        File target = new File(dir, assetId.replace('/', '_') + "_" + width + ".jpg");
         thumbnails.execute(() -> {
             try {
-                if (!target.isFile()) {
-                    Bitmap bitmap = loadThumbnail(uri, assetId.startsWith("video/"), width);
-                    if (bitmap == null) throw new IllegalStateException("no thumbnail");
-                    if (!dir.isDirectory() && !dir.mkdirs()) throw new IllegalStateException("cannot create " + dir);
-                    File temp = new File(dir, "." + target.getName() + ".part");
-                    try (OutputStream out = new FileOutputStream(temp)) {
-                        bitmap.compress(Bitmap.CompressFormat.JPEG, 85, out);
-                    }
-                    if (!temp.renameTo(target)) throw new IllegalStateException("cannot write " + target);
-                }
                 JSObject ret = new JSObject();
-                ret.put("url", getBridge().getLocalUrl() + Bridge.CAPACITOR_FILE_START + target.getAbsolutePath());
+                ret.put("url", pictures.ofItem(uri, assetId.startsWith("video/"), assetId, width));
                 call.resolve(ret);
             } catch (Exception e) {
                 call.reject("thumbnail failed: " + e.getMessage(), "EIO", e);
@@ -307,24 +293,9 @@ public class MediaLibraryPlugin extends Plugin {
         });
     }
 
-    @SuppressWarnings("deprecation")
-    private Bitmap loadThumbnail(Uri uri, boolean video, int width) throws Exception {
-        ContentResolver resolver = getContext().getContentResolver();
-        Bitmap bitmap;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-            // Pictures and videos alike: a video gives its representative frame.
-            bitmap = resolver.loadThumbnail(uri, new Size(width, width), null);
-        } else {
-            long id = ContentUris.parseId(uri);
-            bitmap = video
-                ? MediaStore.Video.Thumbnails.getThumbnail(resolver, id, MediaStore.Video.Thumbnails.MINI_KIND, null)
-                : MediaStore.Images.Thumbnails.getThumbnail(resolver, id, MediaStore.Images.Thumbnails.MINI_KIND, null);
-        }
-        if (bitmap != null && bitmap.getWidth() > width) {
-            int height = Math.max(1, Math.round(bitmap.getHeight() * (width / (float) bitmap.getWidth())));
-            bitmap = Bitmap.createScaledBitmap(bitmap, width, height, true);
-        }
-        return bitmap;
+    /** The content URI of an asset id; null for anything else. */
+    static Uri assetUriOf(String assetId) {
+        return assetUri(assetId);
     }
 
     // ---- deletion ----

@@ -2,6 +2,7 @@ package com.korvid.vantoria.media;
 
 import android.graphics.Bitmap;
 import android.media.MediaMetadataRetriever;
+import android.net.Uri;
 import android.os.Build;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -11,18 +12,62 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.OutputStream;
+import java.net.URLConnection;
 import java.util.HashMap;
 import java.util.Iterator;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
-/** A still frame of a video file, written as an image file (MediaMetadataRetriever). */
+/**
+ * A still frame of a video file written as an image file (MediaMetadataRetriever), and small
+ * pictures for grid cells of media-store items or files.
+ */
 @CapacitorPlugin(name = "Thumbnails")
 public class ThumbnailsPlugin extends Plugin {
 
     // Decoding must not hold up the plugins' shared thread; two at a time keep memory bounded.
     private final ExecutorService decoders = Executors.newFixedThreadPool(2);
+    private GridPictures pictures;
+
+    @Override
+    public void load() {
+        pictures = new GridPictures(getContext(), getBridge());
+    }
+
+    @PluginMethod
+    public void gridThumbnail(PluginCall call) {
+        JSObject source = call.getObject("source", new JSObject());
+        int width = Math.max(1, Math.min(2048, call.getInt("width", 200)));
+        String assetId = source.getString("assetId");
+        String path = source.getString("path");
+        decoders.execute(() -> {
+            try {
+                String url;
+                if (assetId != null) {
+                    Uri item = MediaLibraryPlugin.assetUriOf(assetId);
+                    if (item == null) throw new IllegalArgumentException("unknown asset: " + assetId);
+                    url = pictures.ofItem(item, assetId.startsWith("video/"), assetId, width);
+                } else if (path != null) {
+                    String mime = URLConnection.guessContentTypeFromName(path);
+                    url = pictures.ofFile(new File(path), mime != null && mime.startsWith("video/"), width);
+                } else {
+                    throw new IllegalArgumentException("no source");
+                }
+                JSObject ret = new JSObject();
+                ret.put("url", url);
+                call.resolve(ret);
+            } catch (Exception e) {
+                call.reject("gridThumbnail failed: " + e.getMessage(), "EIO", e);
+            }
+        });
+    }
+
+    /** Grid pictures are files of the cache, reused for the next cell that shows the same source. */
+    @PluginMethod
+    public void releaseThumbnail(PluginCall call) {
+        call.resolve();
+    }
 
     @PluginMethod
     public void videoThumbnailFile(PluginCall call) {
