@@ -36,6 +36,8 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     res = await fetch(url, { cache: 'no-store', ...init })
   } catch (err) {
+    // A request given up by its caller is not a device fault.
+    if (err instanceof Error && err.name === 'AbortError') throw err
     throw new DeviceError(`development device unreachable: ${String(err)}`, 'EIO', 0)
   }
   if (res.ok) return res
@@ -69,6 +71,12 @@ export async function deviceJson<T>(method: Method, route: string, opts: { query
 export async function deviceBytes(route: string, query: Record<string, QueryValue> = {}): Promise<Uint8Array> {
   const res = await send(deviceUrl(route, query), { method: 'GET' })
   return new Uint8Array(await res.arrayBuffer())
+}
+
+/** An answer as a blob, cacheable by the browser; `signal` ends the request (the body too). */
+export async function deviceBlob(route: string, query: Record<string, QueryValue>, signal?: AbortSignal): Promise<Blob> {
+  const res = await send(deviceUrl(route, query), { method: 'GET', cache: 'default', signal })
+  return res.blob()
 }
 
 /** Sends raw bytes and reads a JSON answer. */

@@ -1,4 +1,4 @@
-/** Video thumbnails: a still frame of a video file, written as an image file. */
+/** Thumbnails: a still frame of a video file written as an image file, and small pictures for grid cells. */
 
 export type ThumbnailFormat = 'png' | 'jpeg' | 'webp'
 
@@ -20,7 +20,33 @@ export interface VideoThumbnailOptions {
   thumbnailPath?: string
 }
 
-export interface ThumbnailsPlugin {
+export interface ThumbnailsPlugin extends GridThumbnailsPlugin {
   /** Writes the frame as an image file and answers its device path. Fails when the video cannot be read or decoded. */
   videoThumbnailFile(options: VideoThumbnailOptions): Promise<{ path: string }>
+}
+
+/** What a grid thumbnail shows: a media-library asset, or a picture or video file by its device path. */
+export type ThumbnailSource = { assetId: string } | { path: string }
+
+export interface GridThumbnailOptions {
+  source: ThumbnailSource
+  /** The width in device pixels it is drawn at; the picture is made no wider (kept aspect ratio). */
+  width: number
+  /**
+   * Ends the request early: the answer then fails with an error named "AbortError" and the
+   * device stops sending it. A URL already answered is unaffected.
+   */
+  signal?: AbortSignal
+}
+
+export interface GridThumbnailsPlugin {
+  /**
+   * A small picture of `source` for a grid cell, never the original file, as a URL an image
+   * element can show. The URL stays valid until it is given to `releaseThumbnail`.
+   * Fails when the source is missing or cannot be decoded.
+   */
+  gridThumbnail(options: GridThumbnailOptions): Promise<{ url: string }>
+
+  /** Frees what `gridThumbnail` answered (the URL must not be shown afterwards). */
+  releaseThumbnail(options: { url: string }): Promise<void>
 }

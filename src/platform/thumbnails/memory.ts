@@ -1,5 +1,5 @@
 import * as definitions from './definitions'
-import type { ThumbnailsPlugin, VideoThumbnailOptions } from './definitions'
+import type { GridThumbnailOptions, ThumbnailsPlugin, VideoThumbnailOptions } from './definitions'
 import { bytesToBase64 } from '../dev_device/base64'
 import { codedError, Faults, sleep } from '../dev_device/memory_faults'
 import { memoryFileSystem, type MemoryFileSystem } from '../file_system/memory'
@@ -7,21 +7,82 @@ import { memoryFileSystem, type MemoryFileSystem } from '../file_system/memory'
 /** The 8-byte PNG signature: enough for tests to tell a thumbnail file. */
 export const PNG_SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
+function abortError(): Error {
+  return Object.assign(new Error('the request was aborted'), { name: 'AbortError' })
+}
+
+/** Waits `ms`, or fails with an AbortError as soon as `signal` aborts. */
+function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  if (signal?.aborted) return Promise.reject(abortError())
+  if (!signal) return sleep(ms)
+  return new Promise((resolve, reject) => {
+    const timer = ms > 0 ? setTimeout(done, ms) : null
+    function done(): void {
+      signal?.removeEventListener('abort', aborted)
+      resolve()
+    }
+    function aborted(): void {
+      if (timer) clearTimeout(timer)
+      reject(abortError())
+    }
+    signal.addEventListener('abort', aborted, { once: true })
+    if (!timer) queueMicrotask(done)
+  })
+}
+
 /**
- * Writes a tiny PNG for every video found in the in-memory file system.
- * Faults: `faults.failNext/failAlways('videoThumbnailFile', error, videoPath?)`, `delayMs`.
+ * Writes a tiny PNG for every video found in the in-memory file system; grid thumbnails are
+ * `memory://` URLs naming their source and width.
+ * Faults: `faults.failNext/failAlways('videoThumbnailFile' | 'gridThumbnail', error, path?)`, `delayMs`
+ * (`gridDelayMs` for grid thumbnails; an abort ends that wait at once).
  */
 export class MemoryThumbnails implements ThumbnailsPlugin {
   delayMs = 0
-  readonly faults = new Faults<'videoThumbnailFile'>()
+  gridDelayMs = 0
+  readonly faults = new Faults<'videoThumbnailFile' | 'gridThumbnail'>()
   calls: VideoThumbnailOptions[] = []
+  /** Every grid request, with whether it was aborted before its answer. */
+  gridCalls: Array<{ options: GridThumbnailOptions; aborted: boolean; answered: boolean }> = []
+  released: string[] = []
 
   constructor(private readonly fs: MemoryFileSystem = memoryFileSystem) {}
 
   reset(): void {
     this.delayMs = 0
+    this.gridDelayMs = 0
     this.faults.clear()
     this.calls = []
+    this.gridCalls = []
+    this.released = []
+  }
+
+  async gridThumbnail(options: GridThumbnailOptions): Promise<{ url: string }> {
+    const call = { options, aborted: false, answered: false }
+    this.gridCalls.push(call)
+    try {
+      await abortableSleep(this.gridDelayMs, options.signal)
+    } catch (err) {
+      call.aborted = true
+      throw err
+    }
+    const { source } = options
+    const width = Math.round(options.width)
+    let url: string
+    if ('assetId' in source) {
+      this.faults.check('gridThumbnail', source.assetId)
+      url = `memory://thumbnail/${encodeURIComponent(source.assetId)}?width=${width}`
+    } else {
+      this.faults.check('gridThumbnail', source.path)
+      const st = await this.fs.stat({ path: source.path })
+      if (!st.exists || !st.isFile) throw codedError('ENOENT', `no such file: ${source.path}`)
+      url = `memory://thumbnail${source.path}?width=${width}`
+    }
+    call.answered = true
+    return { url }
+  }
+
+  async releaseThumbnail(options: { url: string }): Promise<void> {
+    this.released.push(options.url)
   }
 
   async videoThumbnailFile(options: VideoThumbnailOptions): Promise<{ path: string }> {

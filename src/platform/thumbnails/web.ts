@@ -1,11 +1,28 @@
 import { WebPlugin } from '@capacitor/core'
-import type { ThumbnailsPlugin, VideoThumbnailOptions } from './definitions'
-import { deviceJson } from '../dev_device/device_http'
+import type { GridThumbnailOptions, ThumbnailsPlugin, VideoThumbnailOptions } from './definitions'
+import { deviceBlob, deviceJson } from '../dev_device/device_http'
 
-/** The development device makes the frame (with ffmpeg when it has it, else a placeholder picture). */
+/** The largest grid thumbnail the device makes. */
+const MAX_WIDTH = 2048
+
+/** The development device makes the frames and the grid pictures; grid pictures come as blobs so a request can be aborted. */
 export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
   videoThumbnailFile(options: VideoThumbnailOptions): Promise<{ path: string }> {
     const { headers: _headers, ...body } = options
     return deviceJson('POST', '/__device/thumbnails/video', { body })
+  }
+
+  async gridThumbnail(options: GridThumbnailOptions): Promise<{ url: string }> {
+    const width = Math.min(MAX_WIDTH, Math.max(1, Math.round(options.width)))
+    const { source } = options
+    const blob =
+      'assetId' in source
+        ? await deviceBlob('/__device/media/thumbnail', { id: source.assetId, width }, options.signal)
+        : await deviceBlob('/__device/thumbnails/picture', { path: source.path, width }, options.signal)
+    return { url: URL.createObjectURL(blob) }
+  }
+
+  async releaseThumbnail(options: { url: string }): Promise<void> {
+    if (options.url.startsWith('blob:')) URL.revokeObjectURL(options.url)
   }
 }

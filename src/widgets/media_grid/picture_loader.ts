@@ -1,55 +1,257 @@
-/** Where the cells of both media grids get their pictures. */
-import { ref, watch, type Ref } from 'vue'
-import { MediaLibrary } from '@/platform/media_library'
+/**
+ * Where the cells of both media grids get their pictures: one loader for all of them. Requests
+ * wait while a grid flings and start when it rests, those of cells in view first; a few are on
+ * their way at a time; a cell that goes away before its picture came aborts the device request.
+ * Pictures that arrived are kept for a while, so scrolling back shows them at once.
+ */
+import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
+import { Thumbnails, type ThumbnailSource } from '@/platform/thumbnails'
 
-const thumbnails = new Map<string, Promise<string>>()
-
-/** The media library's thumbnail of an asset at a pixel width (asked once per asset and width). */
-export function assetThumbnailUrl(assetId: string, width: number): Promise<string> {
-  const px = Math.max(1, Math.round(width))
-  const key = `${assetId}@${px}`
-  let url = thumbnails.get(key)
-  if (!url) {
-    url = MediaLibrary.getThumbnailUrl({ assetId, width: px }).then((r) => r.url)
-    // A failed request may be tried again by a later cell.
-    url.catch(() => thumbnails.delete(key))
-    thumbnails.set(key, url)
-  }
-  return url
-}
+/** Requests on their way at once: enough to keep the device busy, few enough to answer the newest cells soon. */
+export const MAX_IN_FLIGHT = 6
+/** Pictures kept after their cells went away. */
+export const KEPT_PICTURES = 240
 
 export function pixelRatio(): number {
   return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1
 }
 
-/** The URL of a cell's picture, following its record; `failed` when it cannot be had. Late answers for an earlier record are dropped. */
-export function usePictureUrl(source: () => Promise<string> | string, deps: () => unknown[]): { url: Ref<string>; failed: Ref<boolean> } {
-  const url = ref('')
-  const failed = ref(false)
-  let generation = 0
+/** What a cell is told: the picture's URL, or that it cannot be had. */
+export type PictureResult = { url: string } | { failed: true }
+
+interface Waiter {
+  deliver(result: PictureResult): void
+  /** In view (more than 10 % seen), as opposed to built ahead of the view. */
+  inView: boolean
+}
+
+interface Entry {
+  key: string
+  source: ThumbnailSource
+  width: number
+  state: 'queued' | 'loading' | 'done'
+  url: string
+  waiters: Set<Waiter>
+  abort: AbortController | null
+}
+
+export interface PictureTicket {
+  /** Tells the loader whether the cell is in view (cells in view are served first). */
+  setInView(inView: boolean): void
+  /** The cell no longer wants the picture; a request still on its way is aborted. */
+  cancel(): void
+}
+
+export interface LoaderCounts {
+  started: number
+  aborted: number
+  failed: number
+  inFlight: number
+  queued: number
+  kept: number
+}
+
+function keyOf(source: ThumbnailSource, width: number): string {
+  return ('assetId' in source ? `a:${source.assetId}` : `f:${source.path}`) + `@${width}`
+}
+
+export class PictureLoader {
+  // Insertion order is the order of last use: the oldest unused pictures are dropped first.
+  private readonly entries = new Map<string, Entry>()
+  private inFlight = 0
+  private holds = 0
+  private readonly counts = { started: 0, aborted: 0, failed: 0 }
+
+  constructor(
+    private readonly maxInFlight = MAX_IN_FLIGHT,
+    private readonly keep = KEPT_PICTURES,
+  ) {}
+
+  /** A grid in motion holds new requests back until it rests; answers the release. */
+  hold(): () => void {
+    this.holds++
+    let held = true
+    return () => {
+      if (!held) return
+      held = false
+      this.holds--
+      this.pump()
+    }
+  }
+
+  get held(): boolean {
+    return this.holds > 0
+  }
+
+  /**
+   * Asks for the picture of `source` at `width` device pixels. A picture that is already here
+   * is delivered at once; else when it arrives (or fails), unless the ticket was cancelled.
+   */
+  want(source: ThumbnailSource, width: number, deliver: (result: PictureResult) => void, inView = true): PictureTicket {
+    const px = Math.max(1, Math.round(width))
+    const key = keyOf(source, px)
+    let entry = this.entries.get(key)
+    if (entry) {
+      // Last used now.
+      this.entries.delete(key)
+      this.entries.set(key, entry)
+    } else {
+      entry = { key, source, width: px, state: 'queued', url: '', waiters: new Set(), abort: null }
+      this.entries.set(key, entry)
+    }
+    const waiter: Waiter = { deliver, inView }
+    const mine = entry
+    if (mine.state === 'done') {
+      mine.waiters.add(waiter)
+      deliver({ url: mine.url })
+    } else {
+      mine.waiters.add(waiter)
+      this.pump()
+    }
+    return {
+      setInView: (v) => {
+        if (waiter.inView === v) return
+        waiter.inView = v
+        if (v) this.pump()
+      },
+      cancel: () => {
+        if (!mine.waiters.delete(waiter) || mine.waiters.size > 0) return
+        if (mine.state === 'queued') this.entries.delete(mine.key)
+        else if (mine.state === 'loading') {
+          this.entries.delete(mine.key)
+          this.counts.aborted++
+          mine.abort?.abort()
+        } else this.trim()
+      },
+    }
+  }
+
+  snapshot(): LoaderCounts {
+    let queued = 0
+    let kept = 0
+    for (const e of this.entries.values()) {
+      if (e.state === 'queued') queued++
+      else if (e.state === 'done') kept++
+    }
+    return { ...this.counts, inFlight: this.inFlight, queued, kept }
+  }
+
+  /** Starts waiting requests while there is room: those of cells in view first, the oldest first. */
+  private pump(): void {
+    if (this.holds > 0) return
+    while (this.inFlight < this.maxInFlight) {
+      let next: Entry | undefined
+      for (const e of this.entries.values()) {
+        if (e.state !== 'queued') continue
+        if ([...e.waiters].some((w) => w.inView)) {
+          next = e
+          break
+        }
+        next ??= e
+      }
+      if (!next) return
+      this.start(next)
+    }
+  }
+
+  private start(entry: Entry): void {
+    entry.state = 'loading'
+    entry.abort = new AbortController()
+    this.inFlight++
+    this.counts.started++
+    const signal = entry.abort.signal
+    Thumbnails.gridThumbnail({ source: entry.source, width: entry.width, signal }).then(
+      ({ url }) => {
+        this.settle()
+        if (signal.aborted || this.entries.get(entry.key) !== entry) {
+          void Thumbnails.releaseThumbnail({ url })
+          return
+        }
+        entry.state = 'done'
+        entry.url = url
+        entry.abort = null
+        for (const w of [...entry.waiters]) w.deliver({ url })
+        this.trim()
+      },
+      () => {
+        this.settle()
+        if (signal.aborted || this.entries.get(entry.key) !== entry) return
+        // Not kept: a later cell may try again.
+        this.counts.failed++
+        this.entries.delete(entry.key)
+        for (const w of [...entry.waiters]) w.deliver({ failed: true })
+      },
+    )
+  }
+
+  private settle(): void {
+    this.inFlight--
+    this.pump()
+  }
+
+  /** Drops the oldest pictures no cell shows beyond the kept number. */
+  private trim(): void {
+    let unused = 0
+    for (const e of this.entries.values()) if (e.state === 'done' && e.waiters.size === 0) unused++
+    if (unused <= this.keep) return
+    for (const e of [...this.entries.values()]) {
+      if (unused <= this.keep) break
+      if (e.state !== 'done' || e.waiters.size > 0) continue
+      this.entries.delete(e.key)
+      void Thumbnails.releaseThumbnail({ url: e.url })
+      unused--
+    }
+  }
+}
+
+/** The one loader of the app's grids. */
+export const pictureLoader = new PictureLoader()
+
+/**
+ * A cell's picture, following its source: `url` once it is here, `failed` when it cannot be had
+ * (also at once for a source that is an empty path). `inView` tells the loader the cell's priority.
+ */
+export function usePicture(
+  source: () => ThumbnailSource | null,
+  width: () => number,
+  inView: () => boolean = () => true,
+  loader: PictureLoader = pictureLoader,
+): { url: ShallowRef<string>; failed: ShallowRef<boolean> } {
+  const url = shallowRef('')
+  const failed = shallowRef(false)
+  let ticket: PictureTicket | null = null
+  const key = () => {
+    const s = source()
+    return s ? keyOf(s, Math.max(1, Math.round(width()))) : ''
+  }
   watch(
-    deps,
+    key,
     () => {
-      const mine = ++generation
-      failed.value = false
+      ticket?.cancel()
+      ticket = null
       url.value = ''
-      const found = source()
-      if (typeof found === 'string') {
-        url.value = found
-        failed.value = !found
+      failed.value = false
+      const s = source()
+      if (!s || ('path' in s && !s.path)) {
+        failed.value = true
         return
       }
-      found.then(
-        (u) => {
-          if (mine === generation) url.value = u
+      ticket = loader.want(
+        s,
+        width(),
+        (r) => {
+          if ('url' in r) url.value = r.url
+          else failed.value = true
         },
-        () => {
-          if (mine === generation) failed.value = true
-        },
+        inView(),
       )
     },
     { immediate: true },
   )
+  watch(inView, (v) => ticket?.setInView(v))
+  onScopeDispose(() => {
+    ticket?.cancel()
+    ticket = null
+  })
   return { url, failed }
 }
-

@@ -5,28 +5,29 @@ import { PublicConfig } from '@/common/public_config'
 import { wpx } from '@/framework/scaler'
 import { Assets } from '@/gen/assets.gen'
 import type { RecoverItemData } from '@/model/recover_item_data'
-import { toFileUrl } from '@/platform/file_system'
+import type { ThumbnailSource } from '@/platform/thumbnails'
 import { vAddInkWell } from '@/utils/extension/widget_extension'
 import { logger } from '@/utils/log_util'
 import { _checkedBox, _itemInfoArea, type ItemTap } from './cell_parts'
-import { assetThumbnailUrl, pixelRatio, usePictureUrl } from './picture_loader'
+import { pixelRatio, usePicture } from './picture_loader'
 import { GRID_COLUMNS, GRID_GAP, GRID_SIDE, useSectionWindow } from './section_window'
 
-/** The picture of a second-grid cell: an asset's thumbnail, a video's preview file, or the picture file itself. */
-function secondGridSource(item: RecoverItemData, pixelWidth: number): Promise<string> | string {
-  if (item.isVideo && item.image) return assetThumbnailUrl(item.image.id, pixelWidth)
-  if (item.isVideo) return toFileUrl(item.previewPath ?? '')
-  return toFileUrl(item.path)
+/** The picture of a second-grid cell: an asset's thumbnail, else a thumbnail of the video's preview file or of the picture file. */
+function secondGridSource(item: RecoverItemData): ThumbnailSource {
+  if (item.isVideo && item.image) return { assetId: item.image.id }
+  return { path: item.isVideo ? (item.previewPath ?? '') : item.path }
 }
 
 /** The picture box of a second-grid cell, a grey box when its file cannot be shown. */
 const OptimizedImage = defineComponent({
   name: 'OptimizedImage',
-  props: { item: { type: Object as PropType<RecoverItemData>, required: true } },
+  props: { item: { type: Object as PropType<RecoverItemData>, required: true }, inView: { type: Boolean, default: true } },
   setup(props) {
-    const { url, failed } = usePictureUrl(
-      () => secondGridSource(props.item, 111 * pixelRatio()),
-      () => [props.item.path, props.item.previewPath, props.item.image?.id],
+    // Drawn 111 points wide, whatever the cell.
+    const { url, failed } = usePicture(
+      () => secondGridSource(props.item),
+      () => 111 * pixelRatio(),
+      () => props.inView,
     )
     return () =>
       h(
@@ -54,8 +55,8 @@ const OptimizedImage = defineComponent({
 })
 
 /** One cell of the second grid: picture, size bar, play mark for videos, tick mark when ticking is possible. */
-export function _buildOptimizedImageItem(item: RecoverItemData, showCheckBox: boolean): VNode {
-  const children: VNode[] = [h(OptimizedImage, { item }), _itemInfoArea(item)]
+export function _buildOptimizedImageItem(item: RecoverItemData, showCheckBox: boolean, inView = true): VNode {
+  const children: VNode[] = [h(OptimizedImage, { item, inView }), _itemInfoArea(item)]
   if (item.isVideo) {
     children.push(
       h('img', {
@@ -81,13 +82,15 @@ const SecondGridCell = defineComponent({
     mapIndex: { type: Number, required: true },
     index: { type: Number, required: true },
     size: { type: Number, required: true },
+    /** More than 10 % of the cell is seen; cells built ahead of the view get their pictures after those in it. */
+    inView: { type: Boolean, default: true },
     onItemClickListener: { type: Function as PropType<ItemTap>, default: undefined },
   },
   setup(props) {
     logger.i('message ---->>> mapIndex:' + props.mapIndex + ' index:' + props.index)
     const tap = () => props.onItemClickListener?.(props.item, props.sectionKey)
     return () => {
-      const cell = _buildOptimizedImageItem(props.item, props.onItemClickListener !== undefined)
+      const cell = _buildOptimizedImageItem(props.item, props.onItemClickListener !== undefined, props.inView)
       // The grid's square cell decides the size.
       cell.props = { ...cell.props, style: { position: 'relative', width: '100%', height: '100%' } }
       return withDirectives(
@@ -156,6 +159,7 @@ export const ResourcesContentGrid = defineComponent({
                 mapIndex: i,
                 index: r * GRID_COLUMNS + c,
                 size,
+                inView: !plans[i].rowHidden(r),
                 onItemClickListener: props.onItemClickListener,
               }),
             ),
@@ -184,6 +188,9 @@ export const ResourcesContentGrid = defineComponent({
           'data-testid': 'resources-grid',
           style: { height: '100%', overflowY: 'scroll', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' },
           onScroll: win.onScroll,
+          onTouchstartPassive: win.onTouch,
+          onTouchendPassive: win.onTouch,
+          onTouchcancelPassive: win.onTouch,
         },
         [h('div', { ref: win.content, style: { position: 'relative', minHeight: 'calc(100% + 1px)' } }, blocks)],
       )

@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { screenWidth } from '@/framework/scaler'
+import { pictureLoader } from './picture_loader'
 
 /** The media grids: 4 columns, 2 points between cells, 15 points at the sides. */
 export const GRID_COLUMNS = 4
@@ -8,6 +9,9 @@ export const GRID_SIDE = 15
 
 /** Rows built beyond each edge of the visible area. */
 export const OVERSCAN_ROWS = 2
+
+/** A grid whose scrolling stopped this long ago is at rest, and its pictures start loading. */
+export const REST_MS = 100
 
 interface Viewport {
   top: number
@@ -29,6 +33,8 @@ export interface SectionWindow {
    */
   plan(counts: readonly number[], headers: readonly number[]): SectionPlan[]
   onScroll(): void
+  /** Touch start and end on the scroll view: a finger that drags lets pictures load, a fling holds them. */
+  onTouch(e: TouchEvent): void
 }
 
 export interface SectionPlan {
@@ -73,7 +79,40 @@ export function useSectionWindow(): SectionWindow {
     if (!same) offsets.value = { tops, counts: [...lastCounts] }
   }
 
+  // Pictures wait while the grid flings (no finger on it) and start once it rests.
+  let release: (() => void) | null = null
+  let touching = false
+  let lastScroll = 0
+  let restTimer: ReturnType<typeof setTimeout> | null = null
+  const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+  function checkRest(): void {
+    const idle = now() - lastScroll
+    if (idle < REST_MS) {
+      restTimer = setTimeout(checkRest, REST_MS - idle)
+      return
+    }
+    restTimer = null
+    release?.()
+    release = null
+  }
+
+  function moved(): void {
+    lastScroll = now()
+    if (!touching && !release) release = pictureLoader.hold()
+    restTimer ??= setTimeout(checkRest, REST_MS)
+  }
+
+  function onTouch(e: TouchEvent): void {
+    touching = e.type === 'touchstart' || e.touches.length > 0
+    if (touching) {
+      release?.()
+      release = null
+    }
+  }
+
   function onScroll(): void {
+    moved()
     if (frame) return
     const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
     frame = raf(() => {
@@ -92,7 +131,12 @@ export function useSectionWindow(): SectionWindow {
   })
   // Sections come and go with the map; their offsets follow.
   onUpdated(() => measure())
-  onBeforeUnmount(() => observer?.disconnect())
+  onBeforeUnmount(() => {
+    observer?.disconnect()
+    if (restTimer) clearTimeout(restTimer)
+    release?.()
+    release = null
+  })
 
   function gridHeight(count: number): number {
     const rows = Math.ceil(count / GRID_COLUMNS)
@@ -139,7 +183,7 @@ export function useSectionWindow(): SectionWindow {
     }
   }
 
-  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll }
+  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch }
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {

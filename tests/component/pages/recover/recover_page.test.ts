@@ -13,11 +13,14 @@ import RecoverPage from '@/pages/recover/recover_page.vue'
 import { MEDIA_ROOT } from '@/platform/file_system'
 import { MediaLibrary, type MediaAlbum } from '@/platform/media_library'
 import { memoryAsset, type MemoryMediaLibrary } from '@/platform/media_library/memory'
+import { Thumbnails } from '@/platform/thumbnails'
+import type { MemoryThumbnails } from '@/platform/thumbnails/memory'
 import { setLogSink, type LogSink } from '@/utils/log_util'
 import { toAppMap } from '@/common/app_file_manager'
 import { flushFrame, mountNavigator } from '../../../support/app_harness'
 
 const lib = MediaLibrary as unknown as MemoryMediaLibrary
+const thumbs = Thumbnails as unknown as MemoryThumbnails
 const Blank = defineComponent({ render: () => h('div', 'main') })
 const CAMERA = `${MEDIA_ROOT}/DCIM/Camera`
 let wrapper: VueWrapper
@@ -88,6 +91,7 @@ async function closeDialog(label: string): Promise<void> {
 
 beforeEach(() => {
   lib.reset()
+  thumbs.reset()
   lib.permission = 'authorized'
   FakeObserver.all = []
   vi.stubGlobal('IntersectionObserver', FakeObserver)
@@ -183,8 +187,8 @@ describe('RecoverPage', () => {
     await open(HomeEntryType.allVideo)
     expect(text()).toContain('视频扫描完成！共计扫描到2个视频')
     await closeDialog('我知道了')
-    const widths = lib.calls.filter((c) => c.method === 'getThumbnailUrl').map((c) => c.options)
-    expect(widths).toContainEqual({ assetId: 'v-0', width: Math.round(itemSize() * 2) })
+    const asked = thumbs.gridCalls.map((c) => ({ source: c.options.source, width: c.options.width }))
+    expect(asked).toContainEqual({ source: { assetId: 'v-0' }, width: Math.round(itemSize() * 2) })
     const img = cell(`${CAMERA}/v_0.mp4`).find('img.core-image__img')
     expect(img.attributes('src')).toBe(`memory://thumbnail/v-0?width=${Math.round(itemSize() * 2)}`)
     expect(cell(`${CAMERA}/v_0.mp4`).find('[data-testid="cell-play"]').attributes('src')).toContain('icon_play_gray.png')

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Thumbnails } from '@/platform/thumbnails'
+import type { MemoryThumbnails } from '@/platform/thumbnails/memory'
+import { PictureLoader, type PictureResult } from '@/widgets/media_grid/picture_loader'
+import { memoryFileSystem } from '@/platform/file_system/memory'
+
+const thumbs = Thumbnails as unknown as MemoryThumbnails
+const asset = (i: number) => ({ assetId: `a-${i}` })
+
+/** A cell asking for picture `i`; `got` holds what it was told. */
+function cell(loader: PictureLoader, i: number, inView = true) {
+  const got: PictureResult[] = []
+  const ticket = loader.want(asset(i), 100, (r) => got.push(r), inView)
+  return { got, ticket }
+}
+
+const started = () => thumbs.gridCalls.map((c) => (c.options.source as { assetId: string }).assetId)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  thumbs.reset()
+  thumbs.gridDelayMs = 50
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('PictureLoader', () => {
+  it('keeps at most the bound on its way and starts the next as one arrives', async () => {
+    const loader = new PictureLoader(3, 10)
+    const cells = [0, 1, 2, 3, 4].map((i) => cell(loader, i))
+    expect(started()).toEqual(['a-0', 'a-1', 'a-2'])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(cells.slice(0, 3).map((c) => c.got)).toEqual([0, 1, 2].map((i) => [{ url: `memory://thumbnail/a-${i}?width=100` }]))
+    expect(started()).toEqual(['a-0', 'a-1', 'a-2', 'a-3', 'a-4'])
+    expect(loader.snapshot()).toMatchObject({ inFlight: 2, queued: 0 })
+  })
+
+  it('holds requests while a grid moves and then serves the cells in view first', async () => {
+    const loader = new PictureLoader(2, 10)
+    const release = loader.hold()
+    cell(loader, 0, false)
+    cell(loader, 1, false)
+    const late = cell(loader, 2, false)
+    cell(loader, 3, true)
+    late.ticket.setInView(true)
+    expect(started()).toEqual([])
+    release()
+    expect(started()).toEqual(['a-2', 'a-3'])
+  })
+
+  it('aborts the device request of a cell that leaves before its picture came; a waiting one never starts', async () => {
+    const loader = new PictureLoader(1, 10)
+    const gone = cell(loader, 0)
+    const waiting = cell(loader, 1)
+    const stays = cell(loader, 2)
+    waiting.ticket.cancel()
+    gone.ticket.cancel()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(thumbs.gridCalls.map((c) => c.aborted)).toEqual([true, false])
+    expect(started()).toEqual(['a-0', 'a-2'])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(gone.got).toEqual([])
+    expect(stays.got).toHaveLength(1)
+    expect(loader.snapshot()).toMatchObject({ started: 2, aborted: 1, inFlight: 0 })
+  })
+
+  it('asks once for cells sharing a picture and aborts only when the last of them leaves', async () => {
+    const loader = new PictureLoader(2, 10)
+    const a = cell(loader, 7)
+    const b = cell(loader, 7)
+    a.ticket.cancel()
+    expect(thumbs.gridCalls.map((c) => c.aborted)).toEqual([false])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(b.got).toHaveLength(1)
+    expect(thumbs.gridCalls).toHaveLength(1)
+  })
+
+  it('shows a kept picture at once and releases the least recently shown unused ones past the kept number', async () => {
+    const loader = new PictureLoader(4, 1)
+    const first = cell(loader, 0)
+    const second = cell(loader, 1)
+    await vi.advanceTimersByTimeAsync(50)
+    first.ticket.cancel()
+    const again = cell(loader, 0)
+    expect(again.got).toEqual([{ url: 'memory://thumbnail/a-0?width=100' }])
+    expect(thumbs.gridCalls).toHaveLength(2)
+    again.ticket.cancel()
+    second.ticket.cancel()
+    // a-0 was shown last, so a-1 goes.
+    expect(thumbs.released).toEqual(['memory://thumbnail/a-1?width=100'])
+  })
+
+  it('tells a failure and asks again for a later cell', async () => {
+    const loader = new PictureLoader(2, 10)
+    thumbs.faults.failNext('gridThumbnail', new Error('broken'), 'a-5')
+    const broken = cell(loader, 5)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(broken.got).toEqual([{ failed: true }])
+    const retry = cell(loader, 5)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(retry.got).toEqual([{ url: 'memory://thumbnail/a-5?width=100' }])
+  })
+
+  it('makes file thumbnails of device paths and fails for a missing file', async () => {
+    memoryFileSystem.putFile('/cache/pic_backup/x.jpg', new Uint8Array([1, 2, 3]))
+    const loader = new PictureLoader(2, 10)
+    const got: PictureResult[] = []
+    loader.want({ path: '/cache/pic_backup/x.jpg' }, 222.4, (r) => got.push(r))
+    loader.want({ path: '/cache/pic_backup/none.jpg' }, 222, (r) => got.push(r))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(got).toEqual([{ url: 'memory://thumbnail/cache/pic_backup/x.jpg?width=222' }, { failed: true }])
+  })
+})
