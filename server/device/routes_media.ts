@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { createReadStream } from 'node:fs'
 import { lstat, unlink } from 'node:fs/promises'
 import { bad, DeviceHttpError, int, requireMediaPermission, text, type DeviceContext } from './context'
-import { mimeOf } from './media_types'
+import { sendThumb } from './routes_thumbnails'
 
 interface Query {
   kind?: string
@@ -65,9 +64,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
       thumb = asset.mediaType === 'image' ? { file: asset.host, mime: '' } : null
       if (!thumb) throw new DeviceHttpError(422, 'EINVAL', 'no frame could be taken from this video')
     }
-    reply.header('cache-control', 'private, max-age=300')
-    if ('bytes' in thumb) return reply.type(thumb.mime).send(thumb.bytes)
-    return reply.type(thumb.mime || mimeOf(thumb.file)).send(createReadStream(thumb.file))
+    return sendThumb(reply, thumb)
   })
 
   /** Deletes assets (the page has already asked the user); answers the ids actually deleted. */

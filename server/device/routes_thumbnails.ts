@@ -1,15 +1,42 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
 import { appPath, bad, DeviceHttpError, int, type DeviceContext } from './context'
 import { CACHE_ROOT } from './device_paths'
-import type { FrameFormat } from './thumbnails'
+import { mediaTypeOf, mimeOf } from './media_types'
+import type { FrameFormat, Thumb } from './thumbnails'
 
 const FORMATS: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
 
+/** Answers a grid thumbnail; the page may keep it a few minutes. */
+export function sendThumb(reply: FastifyReply, thumb: Thumb): FastifyReply {
+  reply.header('cache-control', 'private, max-age=300')
+  if ('bytes' in thumb) return reply.type(thumb.mime).send(thumb.bytes)
+  return reply.type(thumb.mime || mimeOf(thumb.file)).send(createReadStream(thumb.file))
+}
+
 export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   const { paths } = ctx
+
+  /** A grid thumbnail of a picture or video file, `width` pixels wide (a picture ffmpeg cannot read is sent as it is). */
+  app.get<{ Querystring: { path?: unknown; width?: unknown } }>('/__device/thumbnails/picture', async (req, reply) => {
+    const host = await appPath(ctx, req.query.path)
+    const width = int(req.query.width, 'width', 1, 2048)
+    const st = await stat(host)
+    if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
+    const kind = mediaTypeOf(host)
+    if (kind !== 'image' && kind !== 'video') throw new DeviceHttpError(415, 'EINVAL', 'neither a picture nor a video')
+    let thumb
+    try {
+      thumb = await ctx.thumbs.forFile(host, kind === 'video', width)
+    } catch {
+      if (kind === 'video') throw new DeviceHttpError(422, 'EINVAL', 'no frame could be taken from this video')
+      thumb = { file: host, mime: '' }
+    }
+    return sendThumb(reply, thumb)
+  })
 
   /** A still of a video written as an image file; answers the file's device path. */
   app.post<{ Body: Record<string, unknown> }>('/__device/thumbnails/video', async (req) => {

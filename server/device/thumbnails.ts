@@ -7,6 +7,9 @@ import type { IndexedAsset } from './media_index'
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp'
 
+/** A thumbnail to send: a file on disk (`mime` empty: by its name) or bytes. */
+export type Thumb = { file: string; mime: string } | { bytes: Buffer; mime: string }
+
 export interface FrameOptions {
   format: FrameFormat
   maxHeight: number
@@ -100,18 +103,24 @@ export class DeviceThumbnails {
     })
   }
 
+  /** The grid thumbnail of a media-library asset: `forFile` of its file. */
+  forAsset(asset: IndexedAsset, width: number): Promise<Thumb> {
+    return this.forFile(asset.host, asset.mediaType === 'video', width)
+  }
+
   /**
-   * The grid thumbnail of an asset, `width` pixels wide, as a file to send: a downscaled JPEG of a
-   * picture or of a video's first frame, cached in the device folder. Without ffmpeg: the picture
-   * itself, or the placeholder for a video.
+   * The grid thumbnail of a picture or video file (a host path), `width` pixels wide, as a file
+   * to send: a downscaled JPEG of the picture or of the video's first frame, cached in the device
+   * folder by path, size, time and width. Without ffmpeg: the picture itself, or the placeholder
+   * for a video.
    */
-  async forAsset(asset: IndexedAsset, width: number): Promise<{ file: string; mime: string } | { bytes: Buffer; mime: string }> {
+  async forFile(host: string, isVideo: boolean, width: number): Promise<Thumb> {
     if (!this.ffmpeg) {
-      if (asset.mediaType === 'video') return { bytes: videoPlaceholderPng(), mime: 'image/png' }
-      return { file: asset.host, mime: '' }
+      if (isVideo) return { bytes: videoPlaceholderPng(), mime: 'image/png' }
+      return { file: host, mime: '' }
     }
-    const st = await stat(asset.host)
-    const key = createHash('sha1').update(`${asset.id}|${st.size}|${st.mtimeMs}|${width}`).digest('hex')
+    const st = await stat(host)
+    const key = createHash('sha1').update(`${host}|${st.size}|${st.mtimeMs}|${width}`).digest('hex')
     const out = join(this.cacheDir, `${key}.jpg`)
     try {
       await stat(out)
@@ -128,9 +137,9 @@ export class DeviceThumbnails {
           runFfmpeg(ffmpeg, [
             '-threads',
             '1',
-            ...(asset.mediaType === 'video' ? ['-ss', '0'] : []),
+            ...(isVideo ? ['-ss', '0'] : []),
             '-i',
-            `file:${asset.host}`,
+            `file:${host}`,
             '-frames:v',
             '1',
             '-vf',

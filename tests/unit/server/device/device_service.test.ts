@@ -137,6 +137,19 @@ describe('media library', () => {
     const png = readFileSync(join(dev.dir, 'app_cache', frame.body.path.slice(CACHE.length + 1)))
     expect(png.readUInt32BE(20)).toBe(200) // IHDR height
   })
+  it.runIf(ffmpeg !== null)('grid thumbnails of files: a scaled JPEG of a picture, 404 when missing, media only with the permission', async () => {
+    dev = await device({ settings: { permission: 'denied' } })
+    const sharp = (await import('sharp')).default
+    const big = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } }).jpeg().toBuffer()
+    dev.put('app_cache/pic_backup/big.jpg', big)
+    dev.put('media/DCIM/big.jpg', big)
+    const thumb = (path: string, width = 120) => dev!.app.inject({ url: `/__device/thumbnails/picture?path=${q(path)}&width=${width}` })
+    const res = await thumb(`${CACHE}/pic_backup/big.jpg`)
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width: 120, height: 90 })
+    expect((await thumb(`${CACHE}/pic_backup/none.jpg`)).statusCode).toBe(404)
+    expect((await thumb(`${MEDIA}/DCIM/big.jpg`)).statusCode).toBe(403)
+  })
 })
 
 describe('files and gallery', () => {

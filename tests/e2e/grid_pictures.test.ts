@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type AppUnderTest } from './support/browser'
+
+// Both grids after a flick: every cell in view gets its picture, and the pictures are thumbnails
+// no wider than the cell draws them, never the 640-pixel originals.
+const PICTURES = 160
+const ORIGINAL_WIDTH = 640
+let app: AppUnderTest
+
+async function picture(i: number): Promise<Buffer> {
+  return sharp({ create: { width: ORIGINAL_WIDTH, height: 480, channels: 3, background: { r: (i * 37) % 256, g: (i * 91) % 256, b: 160 } } })
+    .jpeg({ quality: 70 })
+    .toBuffer()
+}
+
+/** `count` pictures under `dir` of the device, a day apart. */
+async function place(dir: string, count: number): Promise<void> {
+  mkdirSync(join(app.deviceDir, dir), { recursive: true })
+  for (let i = 0; i < count; i++) {
+    const file = join(app.deviceDir, dir, `IMG_${String(i).padStart(4, '0')}.jpg`)
+    writeFileSync(file, await picture(i))
+    const t = new Date(Date.now() - i * 24 * 3600_000)
+    utimesSync(file, t, t)
+  }
+}
+
+beforeAll(async () => {
+  app = await startApp({ device: { permission: 'authorized', adsEnabled: false } })
+  await place('media/DCIM/Camera', PICTURES)
+  await place('app_cache/pic_backup', PICTURES)
+  const { page } = app
+  await page.goto(app.url)
+  const consent = page.locator('[data-testid="privacy-dialog"][data-variant="splash"]')
+  await consent.waitFor({ timeout: 15_000 })
+  await consent.locator('[data-testid="tick-icon"]').click()
+  await consent.locator('[data-testid="agree"]').click()
+  await page.waitForSelector('[data-tab="0"] [data-testid="scan-button"]', { timeout: 15_000 })
+})
+
+afterAll(async () => {
+  await app?.close()
+})
+
+/** Fast wheel flicks down over the grid, one after the other. */
+async function flick(page: Page, grid: string, times: number): Promise<void> {
+  const box = (await page.locator(grid).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let i = 0; i < times; i++) await page.mouse.wheel(0, 900)
+  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).scrollTop > 0, grid, { timeout: 10_000 })
+}
+
+/** Waits until every cell more than 10 % in view shows a decoded picture; answers their natural widths. */
+async function picturesInView(page: Page, grid: string, img: string): Promise<number[]> {
+  const handle = await page.waitForFunction(
+    ([gridSel, imgSel]) => {
+      const s = document.querySelector(gridSel) as HTMLElement
+      const view = s.getBoundingClientRect()
+      const cells = ([...s.querySelectorAll('[data-testid="grid-cell"]')] as HTMLElement[]).filter((c) => {
+        const r = c.getBoundingClientRect()
+        return (Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) / r.height > 0.1
+      })
+      const imgs = cells.map((c) => c.querySelector(imgSel) as HTMLImageElement | null)
+      if (cells.length < 8 || imgs.some((i) => !i || !i.complete || i.naturalWidth === 0)) return null
+      return { top: s.scrollTop, widths: imgs.map((i) => i!.naturalWidth) }
+    },
+    [grid, img] as const,
+    { timeout: 30_000 },
+  )
+  const { top, widths } = (await handle.jsonValue())!
+  expect(top).toBeGreaterThan(0)
+  return widths
+}
+
+test('the recover grid fills with thumbnails after a flick', async () => {
+  const { page } = app
+  await page.locator('[data-tab="0"] [data-testid="scan-button"]').click()
+  const done = page.locator('.ensure-dialog[data-kind="completeScanner"]')
+  await done.waitFor({ timeout: 30_000 })
+  await done.getByText('我知道了').click()
+  await done.waitFor({ state: 'detached' })
+  const grid = '[data-route="/recover"] [data-testid="resources-content"]'
+  await flick(page, grid, 3)
+  const cellPixels = await page.evaluate(() => Math.round(((window.innerWidth - 6) / 4) * window.devicePixelRatio))
+  const widths = await picturesInView(page, grid, 'img.core-image__img')
+  for (const w of widths) expect(w).toBeLessThanOrEqual(cellPixels)
+  await page.locator('[data-route="/recover"] [data-testid="back"]').click()
+  await page.locator('.ensure-dialog[data-kind="quitScanner"]').getByText('确定离开').click()
+  await page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
+})
+
+test('the export history grid fills with thumbnails after a flick, never the original files', async () => {
+  const { page } = app
+  await page.locator('[data-testid="tab-bar"] [data-testid="tab-2"]').click()
+  const grid = '[data-route="/main"] [data-testid="resources-grid"]'
+  await page.waitForSelector(`${grid} [data-testid="grid-cell"]`, { timeout: 15_000 })
+  await flick(page, grid, 3)
+  const widths = await picturesInView(page, grid, 'img')
+  for (const w of widths) expect(w).toBeLessThan(ORIGINAL_WIDTH)
+  for (const w of widths) expect(w).toBeLessThanOrEqual(Math.round(111 * 2))
+})
