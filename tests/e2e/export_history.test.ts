@@ -138,7 +138,9 @@ test('export pictures and a video, see them in the history, save to the gallery 
   })
   expect(await grid.locator('[data-testid="grid-cell"]').count()).toBe(1)
   expect(await grid.locator('[data-testid="cell-play"]').count()).toBe(1)
-  expect(await grid.locator('[data-testid="grid-cell"] img').first().getAttribute('src')).toMatch(/__device\/file/)
+  // A thumbnail of the video's preview, made by the device at the cell's width.
+  expect(await grid.locator('[data-testid="grid-cell"] img').first().getAttribute('src')).toMatch(/^blob:/)
+  expect(await grid.locator('[data-testid="grid-cell"] img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeLessThanOrEqual(222)
   await settled(page)
   await shot('2_videos')
 
