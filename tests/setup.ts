@@ -6,3 +6,7 @@ const memories = import.meta.glob<{ asIndex: Record<string, unknown> }>('../src/
 for (const [file, load] of Object.entries(memories)) {
   vi.doMock(file.replace(/memory\.ts$/, 'index.ts'), async () => (await load()).asIndex)
 }
+
+// The app's log stays quiet in tests; a test that reads it installs its own sink (captureLog).
+const { setLogSink } = await import('../src/utils/log_util')
+setLogSink(() => {})
