@@ -13,9 +13,9 @@ describe('a new user', () => {
   test.for([
     { adsOn: false, what: 'ads off: no simulated ad ever shows' },
     { adsOn: true, what: 'ads on: every simulated ad shows and is closed' },
-  ])('with $what', async ({ adsOn }) => {
+  ])('with $what', { timeout: 180_000 }, async ({ adsOn }) => {
     const journey = await Journey.start({ adsOn })
     journeys.push(journey)
     await journey.run(newUserJourney)
-  }, 180_000)
+  })
 })
