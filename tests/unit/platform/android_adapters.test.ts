@@ -126,6 +126,21 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     expect(atob((await fs.readFile({ path: b })).data)).toBe('BBB')
   })
 
+  it('names the failures that the plugin\'s Android side reports by its own codes', async () => {
+    for (const [native, expected] of [
+      ['OS-PLUG-FILE-0008', 'ENOENT'],
+      ['OS-PLUG-FILE-0011', 'ENOENT'],
+      ['OS-PLUG-FILE-0010', 'EEXIST'],
+      ['OS-PLUG-FILE-0012', 'ENOTEMPTY'],
+      ['OS-PLUG-FILE-0007', 'EACCES'],
+      ['OS-PLUG-FILE-0006', 'EINVAL'],
+      ['OS-PLUG-FILE-0013', 'EIO'],
+    ]) {
+      kept.readdir = async () => Promise.reject(Object.assign(new Error(`failed (${native})`), { code: native }))
+      expect(await code(fs.list({ path: '/cache/pic_backup' })), native).toBe(expected)
+    }
+  })
+
   it('leaves nothing behind when a copy breaks off', async () => {
     kept.copy = async (options) => {
       await kept.writeFile({ path: options.to, data: b64('A') })
