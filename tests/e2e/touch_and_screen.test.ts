@@ -22,10 +22,10 @@ const shot = (name: string): string => fileURLToPath(new URL(`screenshots/touch_
 const tid = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`)
 
 /** A real tap at the middle of an element, wherever the topmost layer lies (no waiting for it to be hit). */
-async function tapAt(page: Page, el: Locator): Promise<void> {
+async function tapAt(page: Page, el: Locator, clickCount = 1): Promise<void> {
   const box = await el.boundingBox()
   if (!box) throw new Error('element is not on screen')
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { clickCount })
 }
 
 async function toLogin(phone: Phone): Promise<void> {
@@ -149,6 +149,29 @@ test('the consent text fades at its lower edge while more of it lies below', asy
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => scroll.getAttribute('data-more-below')).toBe('false')
     expect(await mask()).toBe('none')
+  } finally {
+    await phone.close()
+  }
+})
+
+test('double taps select no text of the chrome; a field still selects what was typed', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' })
+  const { page } = phone
+  const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '')
+  try {
+    await toLogin(phone)
+    await tapAt(page, tid(page, 'code-link'), 2)
+    await overlayText(page, '输入手机号不能为空')
+    await tapAt(page, page.locator('.loading-text'), 2)
+    expect(await selected()).toBe('')
+    for (const el of [page.getByText('手机号', { exact: true }), page.getByText('欢迎👏请登录'), tid(page, 'login-btn'), page.getByText('我已阅读并同意')]) {
+      await tapAt(page, el, 2)
+      expect(await selected(), String(el)).toBe('')
+    }
+    const field = tid(page, 'phone-field')
+    await field.fill('13800138000')
+    await field.dblclick()
+    expect(await field.evaluate((el: HTMLInputElement) => (el.selectionEnd ?? 0) - (el.selectionStart ?? 0))).toBe(11)
   } finally {
     await phone.close()
   }
