@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { workSlots } from './work_slots'
 
 /** ffmpeg on PATH, found once; null when it is missing. */
 let found: Promise<string | null> | null = null
@@ -21,20 +22,7 @@ function probe(bin: string): Promise<string | null> {
 }
 
 // A grid asks for many thumbnails at once; a few encoders at a time keep the machine usable.
-const LIMIT = 3
-let running = 0
-const waiting: Array<() => void> = []
-
-async function slot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= LIMIT) await new Promise<void>((r) => waiting.push(r))
-  running++
-  try {
-    return await work()
-  } finally {
-    running--
-    waiting.shift()?.()
-  }
-}
+const slot = workSlots(3)
 
 /** Runs ffmpeg with an argument list (never a shell), feeding `input` on stdin when given. */
 export function runFfmpeg(bin: string, args: string[], input?: Buffer): Promise<void> {

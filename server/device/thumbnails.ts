@@ -1,9 +1,10 @@
 import { Resvg } from '@resvg/resvg-js'
 import { createHash } from 'node:crypto'
-import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
 import { runFfmpeg } from './ffmpeg'
 import type { IndexedAsset } from './media_index'
+import { workSlots } from './work_slots'
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp'
 
@@ -35,6 +36,28 @@ export function videoPlaceholderPng(): Buffer {
   return placeholder
 }
 
+/**
+ * The demuxer for a video file, fixed by its extension: ffmpeg never guesses from the contents,
+ * so a "video" that is really a playlist or a concat list cannot make it open other files.
+ */
+const DEMUXER: Record<string, string> = {
+  '.mp4': 'mov',
+  '.m4v': 'mov',
+  '.mov': 'mov',
+  '.3gp': 'mov',
+  '.mkv': 'matroska',
+  '.webm': 'matroska',
+  '.avi': 'avi',
+}
+
+/** Input arguments that read `input` as the container its extension names and nothing else. */
+export function videoInputArgs(input: string): string[] {
+  const format = DEMUXER[extname(input).toLowerCase()]
+  if (!format) throw Object.assign(new Error(`not a video container: ${extname(input) || 'no extension'}`), { code: 'EINVAL' })
+  // The mov demuxer could follow external data references; they stay off.
+  return ['-protocol_whitelist', 'file', '-f', format, ...(format === 'mov' ? ['-enable_drefs', '0'] : []), '-i', `file:${input}`]
+}
+
 function scaleFilter(maxWidth: number, maxHeight: number): string | null {
   // Never enlarge; keep the aspect ratio.
   if (maxWidth > 0 && maxHeight > 0) return `scale='min(iw,${maxWidth})':'min(ih,${maxHeight})':force_original_aspect_ratio=decrease`
@@ -62,16 +85,50 @@ async function produce(out: string, make: (tmp: string) => Promise<void>): Promi
   }
 }
 
-/** Thumbnails of the development device, made with ffmpeg when it is there. */
+type Sharp = (typeof import('sharp'))['default']
+let sharpModule: Promise<Sharp> | null = null
+
+// sharp is a development dependency, as the device is; loaded on the first picture.
+function loadSharp(): Promise<Sharp> {
+  sharpModule ??= import('sharp').then(({ default: sharp }) => {
+    // Each thumbnail is made once and then read from disk: libvips' own cache only holds memory.
+    sharp.cache(false)
+    sharp.concurrency(1)
+    return sharp
+  })
+  return sharpModule
+}
+
+// A grid asks for many pictures at once; a few scaled at a time keep memory and the machine calm.
+const scaleSlot = workSlots(3)
+
+export interface ThumbnailCacheOptions {
+  /** The most the cached thumbnails may take on disk; the least recently used go first. */
+  maxBytes?: number
+}
+
+export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024
+
+/**
+ * Thumbnails of the development device: pictures scaled in this process by sharp (libvips),
+ * video frames by ffmpeg. Grid thumbnails are cached on disk in the device folder, keyed by the
+ * file's path, length and modification time (a changed file gets a new one), within a size bound.
+ */
 export class DeviceThumbnails {
-  private readonly cacheDir: string
+  readonly cacheDir: string
+  private readonly maxBytes: number
   private readonly inflight = new Map<string, Promise<string>>()
+  // Cached files by name, least recently used first, with their lengths.
+  private index: Promise<Map<string, number>> | null = null
+  private cachedBytes = 0
 
   constructor(
     deviceDir: string,
     private readonly ffmpeg: string | null,
+    options: ThumbnailCacheOptions = {},
   ) {
     this.cacheDir = join(deviceDir, '.thumbs')
+    this.maxBytes = options.maxBytes ?? DEFAULT_CACHE_BYTES
   }
 
   get hasFfmpeg(): boolean {
@@ -80,19 +137,21 @@ export class DeviceThumbnails {
 
   /** A still of a video at `out` (a host path). Without ffmpeg: the placeholder (PNG). */
   async videoFrame(input: string, out: string, opts: FrameOptions): Promise<void> {
+    const ffmpeg = this.ffmpeg
+    const inputArgs = videoInputArgs(input)
     await produce(out, async (tmp) => {
-      if (!this.ffmpeg) {
+      if (!ffmpeg) {
         await writeFile(tmp, videoPlaceholderPng())
         return
       }
       const scale = scaleFilter(opts.maxWidth, opts.maxHeight)
-      await runFfmpeg(this.ffmpeg, [
+      await runFfmpeg(ffmpeg, [
         '-threads',
         '1',
         '-ss',
         (Math.max(0, opts.timeMs) / 1000).toFixed(3),
-        '-i',
-        `file:${input}`,
+        ...inputArgs,
+        '-an',
         '-frames:v',
         '1',
         ...(scale ? ['-vf', scale] : []),
@@ -109,55 +168,120 @@ export class DeviceThumbnails {
   }
 
   /**
-   * The grid thumbnail of a picture or video file (a host path), `width` pixels wide, as a file
-   * to send: a downscaled JPEG of the picture or of the video's first frame, cached in the device
-   * folder by path, size, time and width. Without ffmpeg: the picture itself, or the placeholder
-   * for a video.
+   * The grid thumbnail of a picture or video file (a host path), `width` pixels wide (never
+   * enlarged), as a file to send: a JPEG of the picture or of the video's first frame. Without
+   * ffmpeg a video gets the placeholder.
    */
   async forFile(host: string, isVideo: boolean, width: number): Promise<Thumb> {
-    if (!this.ffmpeg) {
-      if (isVideo) return { bytes: videoPlaceholderPng(), mime: 'image/png' }
-      return { file: host, mime: '' }
-    }
+    if (isVideo && !this.ffmpeg) return { bytes: videoPlaceholderPng(), mime: 'image/png' }
     const st = await stat(host)
-    const key = createHash('sha1').update(`${host}|${st.size}|${st.mtimeMs}|${width}`).digest('hex')
-    const out = join(this.cacheDir, `${key}.jpg`)
-    try {
-      await stat(out)
-      return { file: out, mime: 'image/jpeg' }
-    } catch {
-      // not made yet
+    const name = createHash('sha1').update(`${host}|${st.size}|${Math.floor(st.mtimeMs)}|${width}`).digest('hex') + '.jpg'
+    const out = join(this.cacheDir, name)
+    const index = await this.loadIndex()
+    const known = index.get(name)
+    if (known !== undefined) {
+      index.delete(name)
+      if (await stat(out).then(() => true, () => false)) {
+        index.set(name, known)
+        return { file: out, mime: 'image/jpeg' }
+      }
+      // Removed behind our back: made again below.
+      this.cachedBytes -= known
     }
-    let job = this.inflight.get(key)
+    let job = this.inflight.get(name)
     if (!job) {
-      const ffmpeg = this.ffmpeg
       job = (async () => {
         await mkdir(this.cacheDir, { recursive: true })
-        await produce(out, (tmp) =>
-          runFfmpeg(ffmpeg, [
-            '-threads',
-            '1',
-            ...(isVideo ? ['-ss', '0'] : []),
-            '-i',
-            `file:${host}`,
-            '-frames:v',
-            '1',
-            '-vf',
-            `scale='min(iw,${width})':-2`,
-            '-q:v',
-            '5',
-            '-c:v',
-            'mjpeg',
-            '-f',
-            'image2',
-            '-y',
-            `file:${tmp}`,
-          ]),
-        )
+        if (isVideo) await this.videoThumb(host, out, width)
+        else await this.pictureThumb(host, out, width)
+        await this.remember(name, (await stat(out)).size)
         return out
-      })().finally(() => this.inflight.delete(key))
-      this.inflight.set(key, job)
+      })().finally(() => this.inflight.delete(name))
+      this.inflight.set(name, job)
     }
     return { file: await job, mime: 'image/jpeg' }
+  }
+
+  private pictureThumb(input: string, out: string, width: number): Promise<void> {
+    return scaleSlot(async () => {
+      const sharp = await loadSharp()
+      await produce(out, async (tmp) => {
+        await sharp(input, { sequentialRead: true, limitInputPixels: 100_000_000 })
+          .rotate()
+          .resize({ width, withoutEnlargement: true })
+          .jpeg({ quality: 80, mozjpeg: false })
+          .toFile(tmp)
+      })
+    })
+  }
+
+  private async videoThumb(input: string, out: string, width: number): Promise<void> {
+    const ffmpeg = this.ffmpeg as string
+    const inputArgs = videoInputArgs(input)
+    await produce(out, (tmp) =>
+      runFfmpeg(ffmpeg, [
+        '-threads',
+        '1',
+        '-ss',
+        '0',
+        ...inputArgs,
+        '-an',
+        '-frames:v',
+        '1',
+        '-vf',
+        `scale='min(iw,${width})':-2`,
+        '-q:v',
+        '5',
+        '-c:v',
+        'mjpeg',
+        '-f',
+        'image2',
+        '-y',
+        `file:${tmp}`,
+      ]),
+    )
+  }
+
+  /** What is on disk from earlier runs, oldest first. */
+  private loadIndex(): Promise<Map<string, number>> {
+    this.index ??= (async () => {
+      const index = new Map<string, number>()
+      let names: string[] = []
+      try {
+        names = (await readdir(this.cacheDir)).filter((n) => n.endsWith('.jpg') && !n.startsWith('.'))
+      } catch {
+        return index
+      }
+      const found = await Promise.all(names.map(async (n) => ({ n, st: await stat(join(this.cacheDir, n)).catch(() => null) })))
+      found.sort((a, b) => (a.st?.mtimeMs ?? 0) - (b.st?.mtimeMs ?? 0))
+      for (const { n, st } of found) {
+        if (!st) continue
+        index.set(n, st.size)
+        this.cachedBytes += st.size
+      }
+      return index
+    })()
+    return this.index
+  }
+
+  /** Records a new cached file and removes the least recently used beyond the bound. */
+  private async remember(name: string, bytes: number): Promise<void> {
+    const index = await this.loadIndex()
+    index.set(name, bytes)
+    this.cachedBytes += bytes
+    const evicted: string[] = []
+    for (const [old, size] of index) {
+      if (this.cachedBytes <= this.maxBytes || old === name) break
+      index.delete(old)
+      this.cachedBytes -= size
+      evicted.push(old)
+    }
+    await Promise.all(evicted.map((n) => unlink(join(this.cacheDir, n)).catch(() => {})))
+  }
+
+  /** The cache's state, for tests and the bench. */
+  async cacheState(): Promise<{ files: number; bytes: number }> {
+    const index = await this.loadIndex()
+    return { files: index.size, bytes: this.cachedBytes }
   }
 }

@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { cpSync, existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import { findFfmpeg } from '../../../../server/device/ffmpeg'
+import type { IndexedAsset } from '../../../../server/device/media_index'
+import { DeviceThumbnails } from '../../../../server/device/thumbnails'
+import { CACHE, device, MEDIA, q, type Device } from './device_fixture'
+
+const ffmpeg = await findFfmpeg()
+const CITY = join(__dirname, '../../../../server/device/seed/videos/city.mp4')
+let dev: Device | null = null
+afterEach(async () => {
+  await dev?.close()
+  dev = null
+})
+
+const picture = (width: number, height: number, colour: string): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer()
+
+async function thumbOf(d: Device, kind: 'image' | 'video', width: number): Promise<{ status: number; type: string | undefined; body: Buffer }> {
+  const id = (await d.json('GET', `/__device/media/assets?album=${q(kind + ':*')}&start=0&end=1`)).body.assets[0].id as string
+  const res = await d.app.inject({ url: `/__device/media/thumbnail?id=${q(id)}&width=${width}` })
+  return { status: res.statusCode, type: res.headers['content-type'] as string | undefined, body: res.rawPayload }
+}
+
+const cached = (d: Device): string[] => (existsSync(join(d.dir, '.thumbs')) ? readdirSync(join(d.dir, '.thumbs')).filter((n) => n.endsWith('.jpg')) : [])
+
+describe('grid thumbnails on the development device', () => {
+  it('scales pictures in-process (no ffmpeg needed), caches them, and makes a new one when the file changes', async () => {
+    dev = await device({ settings: { permission: 'authorized' }, ffmpeg: null })
+    const file = dev.put('media/DCIM/a.jpg', await picture(400, 300, '#c03030'), new Date(2024, 1, 1))
+    const first = await thumbOf(dev, 'image', 120)
+    expect([first.status, first.type]).toEqual([200, 'image/jpeg'])
+    expect(await sharp(first.body).metadata()).toMatchObject({ format: 'jpeg', width: 120, height: 90 })
+    expect((await thumbOf(dev, 'image', 120)).body).toEqual(first.body)
+    expect(cached(dev)).toHaveLength(1)
+
+    writeFileSync(file, await picture(200, 200, '#3030c0'))
+    utimesSync(file, new Date(2024, 1, 2), new Date(2024, 1, 2))
+    const changed = await thumbOf(dev, 'image', 120)
+    expect(await sharp(changed.body).metadata()).toMatchObject({ width: 120, height: 120 })
+    expect(cached(dev)).toHaveLength(2)
+    // Never enlarged.
+    expect(await sharp((await thumbOf(dev, 'image', 1000)).body).metadata()).toMatchObject({ width: 200 })
+  })
+
+  it('keeps the cache within its bound, dropping the least recently used', async () => {
+    dev = await device()
+    const asset = (name: string): IndexedAsset => {
+      const host = join(dev!.dir, 'media', name)
+      return { id: name, mediaType: 'image', title: name, folder: '', host, devicePath: `${MEDIA}/${name}`, size: 0, mtimeMs: 0 }
+    }
+    for (const n of ['a.jpg', 'b.jpg', 'c.jpg']) dev.put(`media/${n}`, await picture(300, 200, '#208020'))
+    const unbounded = new DeviceThumbnails(dev.dir, null)
+    await unbounded.forAsset(asset('a.jpg'), 100)
+    const one = (await unbounded.cacheState()).bytes
+    // A later run finds a's thumbnail on disk and keeps two.
+    const thumbs = new DeviceThumbnails(dev.dir, null, { maxBytes: one * 2 })
+    const name = async (n: string): Promise<string> => {
+      const made = (await thumbs.forAsset(asset(n), 100)) as { file: string }
+      return made.file.slice(made.file.lastIndexOf('/') + 1)
+    }
+    await name('b.jpg')
+    const a = await name('a.jpg') // used again: b is now the oldest
+    const c = await name('c.jpg')
+    expect(await thumbs.cacheState()).toEqual({ files: 2, bytes: one * 2 })
+    expect(cached(dev).sort()).toEqual([a, c].sort())
+  })
+})
+
+describe.runIf(ffmpeg !== null)('video frames read only the file itself', () => {
+  it('a "video" that is really a playlist naming a file outside the folder gives no frame of it', async () => {
+    dev = await device({ settings: { permission: 'authorized' } })
+    const secret = join(dev.outside, 'secret.mp4')
+    cpSync(CITY, secret)
+    dev.put('media/Movies/trip.mp4', `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10.0,\nfile:${secret}\n#EXT-X-ENDLIST\n`)
+    const grid = await thumbOf(dev, 'video', 120)
+    expect(grid.status).toBe(422)
+    expect(grid.body.subarray(0, 2)).not.toEqual(Buffer.from([0xff, 0xd8]))
+    const frame = await dev.json('POST', '/__device/thumbnails/video', { video: `${MEDIA}/Movies/trip.mp4`, imageFormat: 'png', maxHeight: 200, maxWidth: 0, timeMs: 0, quality: 75 })
+    expect(frame.status).toBe(422)
+    expect(existsSync(join(dev.dir, 'app_cache/video_thumbnails')) ? readdirSync(join(dev.dir, 'app_cache/video_thumbnails')) : []).toEqual([])
+    expect(cached(dev)).toEqual([])
+
+    // A real video under the same name does get its frame.
+    cpSync(CITY, join(dev.dir, 'media/Movies/trip.mp4'))
+    expect((await dev.json('POST', '/__device/thumbnails/video', { video: `${MEDIA}/Movies/trip.mp4`, imageFormat: 'png', maxHeight: 200, maxWidth: 0, timeMs: 0, quality: 75 })).body.path).toMatch(
+      new RegExp(`^${CACHE}/video_thumbnails/trip_[0-9a-f]+\\.png$`),
+    )
+  })
+})
