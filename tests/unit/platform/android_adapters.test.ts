@@ -3,6 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PreferencesWeb as KeptPreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js'
+import type { AppPlugin } from '@capacitor/app'
+import type { NativeSettingsPlugin } from 'capacitor-native-settings'
+import { DeviceInfoAndroid } from '@/platform/device_info/android'
+import { PackageInfoAndroid } from '@/platform/package_info/android'
+import { SystemAndroid, type KeptSystemPlugins } from '@/platform/system/android'
+import type { StatusBarStyle } from '@/platform/system/definitions'
+import { MediaLibraryAndroid } from '@/platform/media_library/android'
+import type { MediaLibraryPlugin } from '@/platform/media_library/definitions'
 import { PreferencesAndroid, type KeptPreferencePlugins } from '@/platform/preferences/android'
 import { FileSystemAndroid } from '@/platform/file_system/android'
 import { fileErrorCode } from '@/platform/file_system/definitions'
@@ -189,5 +198,58 @@ describe('grid thumbnails on Android: the abort signal stays on this side', () =
     await expect(thumbs.gridThumbnail({ source: { assetId: 'image/2' }, width: 120, signal: AbortSignal.abort() }))
       .rejects.toMatchObject({ name: 'AbortError' })
     expect(requests).toHaveLength(2)
+  })
+})
+
+describe('device, package, system and settings on Android', () => {
+  it('takes the model from the kept Device plugin and the version name from App', async () => {
+    const device = new DeviceWeb()
+    const { model } = await device.getInfo()
+    expect(await new DeviceInfoAndroid(async () => ({ Device: device })).getInfo()).toEqual({ model })
+    const app = { getInfo: async () => ({ name: 'Vantoria', id: 'com.korvid.vantoria', build: '10000', version: '1.0.0' }) } as unknown as AppPlugin
+    expect(await new PackageInfoAndroid(async () => ({ App: app })).getInfo()).toEqual({ versionName: '1.0.0' })
+  })
+
+  it('maps the status bar style, the back key and closing onto the kept plugins', async () => {
+    const calls: unknown[][] = []
+    const record = (name: string) => async (...args: unknown[]) => {
+      calls.push([name, ...args])
+      return { remove: async () => undefined }
+    }
+    const kept = {
+      StatusBar: { setOverlaysWebView: record('overlay'), setBackgroundColor: record('color'), setStyle: record('style') },
+      App: { exitApp: record('exitApp'), addListener: record('addListener') },
+      AppSystem: { setPreferredOrientations: record('orientations'), exitProcess: record('exitProcess') },
+    } as unknown as KeptSystemPlugins
+    const system = new SystemAndroid(async () => kept)
+    const table: [StatusBarStyle, unknown[][]][] = [
+      [{ backgroundColor: 'transparent', brightness: 'dark', iconBrightness: 'dark' },
+        [['overlay', { overlay: true }], ['color', { color: '#00000000' }], ['style', { style: 'LIGHT' }]]],
+      [{ backgroundColor: '#FA0', brightness: 'light', iconBrightness: 'light' },
+        [['overlay', { overlay: false }], ['color', { color: '#ffaa00' }], ['style', { style: 'DARK' }]]],
+    ]
+    for (const [style, expected] of table) {
+      calls.length = 0
+      await system.setStatusBarStyle(style)
+      expect(calls).toEqual(expected)
+    }
+    await expect(system.setStatusBarStyle({ backgroundColor: 'rgb(0,0,0)', brightness: 'dark', iconBrightness: 'dark' })).rejects.toThrow(/not supported/)
+
+    calls.length = 0
+    await system.setPreferredOrientations({ orientations: ['portraitUp', 'portraitDown'] })
+    await system.addListener('backButton', () => {})
+    await system.closeApp()
+    await system.exitProcess({ code: 0 })
+    expect(calls.map((c) => c[0])).toEqual(['orientations', 'addListener', 'exitApp', 'exitProcess'])
+    expect(calls[0][1]).toEqual({ orientations: ['portraitUp', 'portraitDown'] })
+    expect(calls[1][1]).toBe('backButton')
+  })
+
+  it('opens the app\'s settings page through the kept settings plugin', async () => {
+    const opened: unknown[] = []
+    const settings = { openAndroid: async (o: unknown) => (opened.push(o), { status: true }) } as unknown as NativeSettingsPlugin
+    const lib = new MediaLibraryAndroid({} as MediaLibraryPlugin, async () => ({ NativeSettings: settings }))
+    await lib.openAppSettings()
+    expect(opened).toEqual([{ option: 'application_details' }])
   })
 })
