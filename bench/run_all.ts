@@ -1,7 +1,7 @@
 import { measureInitialJs } from './bundle_size'
 import { runExportBench } from './export_bench'
 import { runScanBench } from './scan_bench'
-import { runServerLoad, runSlowClients } from './server_load'
+import { runServerLoadPair, runSlowClients, type LoadFigures } from './server_load'
 
 /** Runs every benchmark in one go and prints one table of figures and targets. */
 interface Row {
@@ -28,11 +28,13 @@ async function main(): Promise<void> {
   add('export vs cp throughput', `${exp.throughputRatio} (${exp.files})`, String(exp.throughputTarget), Number(exp.throughputRatio) >= 0.7)
   add('export peak memory above idle', `${exp.peakAboveIdleMB} MB`, String(exp.memoryTarget), Number(exp.peakAboveIdleMB) < 100)
 
-  const load = await runServerLoad({ clients: 50, seconds: 30 })
-  add('server load: requests/s', `${load.rps} (${load.requests} requests, ${load.clients} clients, ${load.seconds} s)`, '-', null)
-  add('server load: latency p50 / p99', `${load.p50ms} ms / ${load.p99ms} ms`, 'p99 < 50 ms', load.p99ms < 50)
-  add('server load: failed (excl. rate limits)', `${load.failed} (rate-limited ${load.rateLimited})`, '0', load.failed === 0)
-  add('server load: duplicate accounts', `${load.duplicateAccounts} of ${load.numbers} numbers`, '0', load.duplicateAccounts === 0)
+  // Same clients and duration against both set-ups, side by side; the SQLite one keeps its latency target.
+  const [lite, shared] = await runServerLoadPair({ clients: 50, seconds: 30 })
+  const both = (f: (l: LoadFigures) => string) => `${lite.setup}: ${f(lite)} | ${shared.setup}: ${f(shared)}`
+  add(`server load, ${lite.clients} clients, ${lite.seconds} s: requests/s`, both((l) => `${l.rps} (${l.requests})`), '-', null)
+  add('server load: latency p50 / p99', both((l) => `${l.p50ms} / ${l.p99ms} ms`), 'SQLite p99 < 50 ms', lite.p99ms < 50)
+  add('server load: failed (excl. rate limits)', both((l) => `${l.failed} (rate-limited ${l.rateLimited})`), '0', lite.failed + shared.failed === 0)
+  add('server load: duplicate accounts', both((l) => `${l.duplicateAccounts} of ${l.numbers}`), '0', lite.duplicateAccounts + shared.duplicateAccounts === 0)
 
   const slow = await runSlowClients()
   add('request beside 2,000 slow clients (max)', `${slow.maxMs} ms over ${slow.requests} requests`, '< 1000 ms', slow.maxMs < 1000)

@@ -1,18 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort } from '../scripts/throwaway_postgres'
+import { startServerProcess, type ServerProcess } from '../scripts/server_process'
+import { startPostgres } from '../scripts/throwaway_postgres'
 
 /** A bounded load run of the account server on loopback: tourists, code requests and logins. */
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const KEY = 'vantoriadevkey16'
 
 export interface LoadFigures {
+  setup: string
   clients: number
   seconds: number
   requests: number
@@ -27,6 +28,16 @@ export interface LoadFigures {
   duplicateAccounts: number
 }
 
+export interface LoadOptions {
+  clients?: number
+  seconds?: number
+  /** Server processes sharing the database; a client's requests go round them. */
+  instances?: number
+  /** postgres://… shared by the instances; unset means one SQLite file (one instance only). */
+  databaseUrl?: string
+  setup?: string
+}
+
 function enc(text: string): string {
   const k = Buffer.from(KEY, 'ascii')
   const c = createCipheriv('aes-128-cbc', k, k)
@@ -39,66 +50,47 @@ function dec(b64: string): string {
   return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
 }
 
-async function waitUp(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('server exited during start')
-    try {
-      await fetch(url + '__dev/sms/latest?mobile=10000000000')
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  throw new Error('server did not start')
-}
+/** One load client: its own loopback address (so per-address limits see separate clients) and kept-alive connections. */
+class Client {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 2 })
 
-interface BenchServer {
-  url: string
-  port: number
-  child: ChildProcess
-  stop(): Promise<void>
-}
+  constructor(private readonly address: string) {}
 
-/** The server as `npm start` runs it, with its JSON request log and metrics on (the log goes nowhere). */
-async function spawnServer(env: Record<string, string> = {}): Promise<BenchServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantoria-load-'))
-  const port = await freePort()
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      VANTORIA_DATA_DIR: join(dir, 'data'),
-      VANTORIA_DEVICE_DIR: join(dir, 'device'),
-      VANTORIA_DIST_DIR: join(dir, 'no-dist'),
-      VANTORIA_LOG_LEVEL: 'info',
-      // All load clients share one address; the per-address caps are not what this run measures.
-      VANTORIA_CODES_PER_IP_PER_HOUR: '1000000',
-      VANTORIA_TOURISTS_PER_IP_PER_HOUR: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const stop = async (): Promise<void> => {
-    const exited = new Promise((r) => child.once('exit', r))
-    if (child.exitCode === null) child.kill('SIGTERM')
-    await exited
-    rmSync(dir, { recursive: true, force: true })
+  request(url: string, method: string, body?: string): Promise<{ status: number; type: string; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(url, { method, agent: this.agent, localAddress: this.address, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }))
+        res.on('error', reject)
+      })
+      req.setTimeout(10_000, () => req.destroy(new Error('timed out')))
+      req.on('error', reject)
+      req.end(body)
+    })
   }
-  return { url: `http://127.0.0.1:${port}/`, port, child, stop }
+
+  close(): void {
+    this.agent.destroy()
+  }
 }
 
 /** Latency of normal requests while 2,000 connections trickle headers that never end. */
 export async function runSlowClients(): Promise<{ slow: number; requests: number; maxMs: number }> {
-  const server = await spawnServer()
+  const dir = mkdtempSync(join(tmpdir(), 'vantoria-slow-'))
+  const server = await startServerProcess({
+    VANTORIA_DATA_DIR: join(dir, 'data'),
+    VANTORIA_DEVICE_DIR: join(dir, 'device'),
+    VANTORIA_DIST_DIR: join(dir, 'no-dist'),
+    VANTORIA_LOG_LEVEL: 'info',
+  })
+  const port = Number(new URL(server.url).port)
   const sockets: Socket[] = []
   try {
-    await waitUp(server.url, server.child)
     for (let i = 0; i < 2000; i += 200) {
       await Promise.all(
         Array.from({ length: 200 }, () => new Promise<void>((res, rej) => {
-          const s = connect({ port: server.port, host: '127.0.0.1' }, () => {
+          const s = connect({ port, host: '127.0.0.1' }, () => {
             s.write('POST /login/doRegisterTourist HTTP/1.1\r\nHost: 127.0.0.1\r\n')
             res()
           })
@@ -120,30 +112,46 @@ export async function runSlowClients(): Promise<{ slow: number; requests: number
   } finally {
     sockets.forEach((s) => s.destroy())
     await server.stop()
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
-export async function runServerLoad(opts: { clients?: number; seconds?: number } = {}): Promise<LoadFigures> {
+export async function runServerLoad(opts: LoadOptions = {}): Promise<LoadFigures> {
   const clients = opts.clients ?? 50
   const seconds = opts.seconds ?? 30
-  const server = await spawnServer()
-  const { url, child } = server
+  const instances = opts.instances ?? 1
+  if (instances > 1 && !opts.databaseUrl) throw new Error('several instances need a shared PostgreSQL')
+  const dir = mkdtempSync(join(tmpdir(), 'vantoria-load-'))
+  const servers: ServerProcess[] = []
   const latencies: number[] = []
   let failed = 0
   let rateLimited = 0
   let logins = 0
   const accountsByNumber = new Map<string, Set<number>>()
   try {
-    await waitUp(url, child)
+    for (let i = 0; i < instances; i++) {
+      servers.push(
+        await startServerProcess({
+          VANTORIA_DATA_DIR: join(dir, 'data'),
+          VANTORIA_DEVICE_DIR: join(dir, `device-${i}`),
+          VANTORIA_DIST_DIR: join(dir, 'no-dist'),
+          VANTORIA_DATABASE_URL: opts.databaseUrl ?? '',
+          // The JSON request log and metrics on, as `npm start` runs it (the log goes nowhere).
+          VANTORIA_LOG_LEVEL: 'info',
+          // Each client has its own address, but it does come back for a fresh login again and again.
+          VANTORIA_CODES_PER_IP_PER_HOUR: '1000000',
+          VANTORIA_TOURISTS_PER_IP_PER_HOUR: '1000000',
+        }),
+      )
+    }
     const common = (deviceId: string) => ({ appClient: '100003', channel: '003', version: '1.0.0', model: 'Load', deviceId })
-    const call = async (path: string, body: Record<string, string>): Promise<{ code: number; data: Record<string, unknown> | null } | null> => {
+    const call = async (client: Client, server: ServerProcess, path: string, body: Record<string, string>): Promise<{ code: number; data: Record<string, unknown> | null } | null> => {
       const t0 = performance.now()
       try {
-        const res = await fetch(url + path.replace(/^\//, ''), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-        const text = await res.text()
+        const res = await client.request(server.url + path.replace(/^\//, ''), 'POST', JSON.stringify(body))
         latencies.push(performance.now() - t0)
-        if (!res.ok) return (failed++, null)
-        const env = JSON.parse(res.headers.get('content-type')?.startsWith('application/json') ? text : dec(text)) as { code: number; data: Record<string, unknown> | null }
+        if (res.status !== 200) return (failed++, null)
+        const env = JSON.parse(res.type.startsWith('application/json') ? res.text : dec(res.text)) as { code: number; data: Record<string, unknown> | null }
         if (env.code === 429) rateLimited++
         return env
       } catch {
@@ -157,21 +165,25 @@ export async function runServerLoad(opts: { clients?: number; seconds?: number }
     const numbers = Array.from({ length: Math.max(10, clients) }, (_, i) => `139${String(10_000_000 + i).slice(-8)}`)
     const worker = async (n: number): Promise<void> => {
       const deviceId = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
+      const client = new Client(`127.0.${Math.floor(n / 250)}.${(n % 250) + 2}`)
       let i = 0
       while (Date.now() < deadline) {
-        const mobile = numbers[(n + i++) % numbers.length]
-        const tourist = await call('/login/doRegisterTourist', common(deviceId))
+        const mobile = numbers[(n + i) % numbers.length]
+        // Each step of one login on another instance than the one before.
+        const at = (step: number) => servers[(n + i + step) % servers.length]
+        i++
+        const tourist = await call(client, at(0), '/login/doRegisterTourist', common(deviceId))
         if (tourist && tourist.code !== 200) failed++
-        const sent = await call('/login/sendMobileCode', { ...common(deviceId), mobile: enc(mobile) })
+        const sent = await call(client, at(1), '/login/sendMobileCode', { ...common(deviceId), mobile: enc(mobile) })
         if (!sent || sent.code === 429) continue
         if (sent.code !== 200) {
           failed++
           continue
         }
-        const res = await fetch(`${url}__dev/sms/latest?mobile=${mobile}`)
-        const { code } = (await res.json()) as { code: string | null }
+        const res = await client.request(`${at(1).url}__dev/sms/latest?mobile=${mobile}`, 'GET')
+        const { code } = JSON.parse(res.text) as { code: string | null }
         if (!code) continue
-        const login = await call('/login/doMobileLogin', { ...common(deviceId), mobile: enc(mobile), code: enc(code) })
+        const login = await call(client, at(2), '/login/doMobileLogin', { ...common(deviceId), mobile: enc(mobile), code: enc(code) })
         if (!login) continue
         if (login.code === 200 && login.data) {
           logins++
@@ -183,6 +195,7 @@ export async function runServerLoad(opts: { clients?: number; seconds?: number }
           failed++
         }
       }
+      client.close()
     }
     const t0 = Date.now()
     await Promise.all(Array.from({ length: clients }, (_, n) => worker(n)))
@@ -190,6 +203,7 @@ export async function runServerLoad(opts: { clients?: number; seconds?: number }
     const sorted = [...latencies].sort((a, b) => a - b)
     const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
     return {
+      setup: opts.setup ?? (opts.databaseUrl ? `${instances} × PostgreSQL` : '1 × SQLite'),
       clients,
       seconds,
       requests: latencies.length,
@@ -203,12 +217,26 @@ export async function runServerLoad(opts: { clients?: number; seconds?: number }
       duplicateAccounts: [...accountsByNumber.values()].filter((s) => s.size > 1).length,
     }
   } finally {
-    await server.stop()
+    await Promise.all(servers.map((s) => s.stop()))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The same load against one instance on SQLite and against three instances on one PostgreSQL. */
+export async function runServerLoadPair(opts: { clients?: number; seconds?: number } = {}): Promise<[LoadFigures, LoadFigures]> {
+  const sqlite = await runServerLoad(opts)
+  // Durable like the SQLite file (fsync on commit), so the two rows compare like with like.
+  const cluster = await startPostgres({ durable: true })
+  try {
+    const shared = await runServerLoad({ ...opts, instances: 3, databaseUrl: await cluster.createDatabase('load') })
+    return [sqlite, shared]
+  } finally {
+    cluster.stop()
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runServerLoad().then((f) => {
-    console.table(f)
+  runServerLoadPair({ seconds: Number(process.env.LOAD_SECONDS ?? 30) }).then((rows) => {
+    console.table(rows)
   })
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { format } from 'date-fns'
 import { sql } from 'kysely'
-import type { AccountDatabase, AccountRow, Queries } from './database'
+import { Pruner, type AccountDatabase, type AccountRow, type Queries } from './database'
 
 export type { AccountRow } from './database'
 
@@ -62,7 +62,11 @@ export const MAX_TOURISTS_PER_IP_PER_HOUR = 20
 /** The conflict target of the partial unique index that keeps one open tourist per device. */
 const OPEN_TOURIST = sql<boolean>`login_type = 1 AND is_unregister = 0`
 
+class LimitReached extends Error {}
+
 export class AccountStore {
+  private readonly pruner = new Pruner()
+
   constructor(
     private readonly store: AccountDatabase,
     private readonly now: () => number = Date.now,
@@ -110,28 +114,42 @@ export class AccountStore {
    */
   async registerTourist(deviceId: string, ip: string): Promise<{ account: AccountRow; token: string } | null> {
     const now = this.now()
-    await this.store.db.deleteFrom('tourist_registrations').where('registered_at', '<', now - HOUR_MS).execute()
-    return this.store.transaction(
-      async (trx) => {
+    this.pruner.run(now, (before) => this.store.db.deleteFrom('tourist_registrations').where('registered_at', '<', before - HOUR_MS).execute())
+    try {
+      return await this.store.transaction(async (trx, lock) => {
+        const account = await this.touristOf(deviceId, trx)
+        const token = await this.issueToken(account.id, trx)
+        // Counted last, so that the address's lock is held only for the count and its record.
+        await lock(`register-ip:${ip}`)
         const { n } = await trx
           .selectFrom('tourist_registrations')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('ip', '=', ip)
           .where('registered_at', '>=', now - HOUR_MS)
           .executeTakeFirstOrThrow()
-        if (Number(n) >= this.touristsPerIpPerHour) return null
+        if (Number(n) >= this.touristsPerIpPerHour) throw new LimitReached()
         await trx.insertInto('tourist_registrations').values({ ip, registered_at: now }).execute()
-        const account = await this.touristOf(deviceId, trx)
-        return { account, token: await this.issueToken(account.id, trx) }
-      },
-      [`register-ip:${ip}`],
-    )
+        return { account, token }
+      })
+    } catch (err) {
+      // The refused registration's account and token roll back with it.
+      if (err instanceof LimitReached) return null
+      throw err
+    }
+  }
+
+  /** The account that `find` answers (writing it as need be) and a new token for it, in one transaction. */
+  async withNewToken(find: (q: Queries) => Promise<AccountRow | null>): Promise<{ account: AccountRow; token: string } | null> {
+    return this.store.transaction(async (trx) => {
+      const account = await find(trx)
+      return account && { account, token: await this.issueToken(account.id, trx) }
+    })
   }
 
   /** The one open account of a phone number, created on first login (upsert on the UNIQUE column). */
-  async upsertMobileAccount(mobile: string, deviceId: string): Promise<AccountRow> {
+  async upsertMobileAccount(mobile: string, deviceId: string, q: Queries = this.store.db): Promise<AccountRow> {
     const t = this.stamp()
-    return this.store.db
+    return q
       .insertInto('accounts')
       .values({ login_type: LoginType.mobile, device_id: deviceId, mobile, created_time: t, updated_time: t, register_time: t })
       .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({ updated_time: eb.ref('excluded.updated_time'), device_id: eb.ref('excluded.device_id') })))
@@ -140,9 +158,9 @@ export class AccountStore {
   }
 
   /** The one open account of a WeChat user; its profile follows WeChat's on every login. */
-  async upsertWechatAccount(profile: WechatProfile, deviceId: string): Promise<AccountRow> {
+  async upsertWechatAccount(profile: WechatProfile, deviceId: string, q: Queries = this.store.db): Promise<AccountRow> {
     const t = this.stamp()
-    return this.store.db
+    return q
       .insertInto('accounts')
       .values({
         login_type: LoginType.wechat,

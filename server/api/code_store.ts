@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { AccountDatabase } from './database'
+import { Pruner, type AccountDatabase, type Queries } from './database'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
@@ -26,6 +26,8 @@ function sameHash(a: string, b: string): boolean {
 
 /** SMS verification codes: stored hashed, single use, limited in time, tries and frequency. */
 export class CodeStore {
+  private readonly pruner = new Pruner()
+
   constructor(
     private readonly store: AccountDatabase,
     private readonly now: () => number = Date.now,
@@ -39,30 +41,24 @@ export class CodeStore {
    */
   async reserveSend(mobile: string, ip: string): Promise<{ slot: number } | { refused: SendRefusal }> {
     const now = this.now()
-    const db = this.store.db
-    await db.deleteFrom('sms_sends').where('sent_at', '<', now - DAY_MS).execute()
-    return this.store.transaction(
-      async (trx) => {
-        const perNumber = await trx
-          .selectFrom('sms_sends')
-          .select((eb) => [eb.fn.max('sent_at').as('last'), eb.fn.countAll<number>().as('n')])
-          .where('mobile', '=', mobile)
-          .where('sent_at', '>=', now - DAY_MS)
-          .executeTakeFirstOrThrow()
-        if (perNumber.last !== null && now - Number(perNumber.last) < RESEND_INTERVAL_MS) return { refused: 'tooSoon' as const }
-        if (Number(perNumber.n) >= MAX_CODES_PER_NUMBER_PER_DAY) return { refused: 'numberDailyCap' as const }
-        const perIp = await trx
-          .selectFrom('sms_sends')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('ip', '=', ip)
-          .where('sent_at', '>=', now - HOUR_MS)
-          .executeTakeFirstOrThrow()
-        if (Number(perIp.n) >= this.perIpPerHour) return { refused: 'ipHourlyCap' as const }
-        const row = await trx.insertInto('sms_sends').values({ mobile, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()
-        return { slot: row.id }
-      },
-      [`send-mobile:${mobile}`, `send-ip:${ip}`],
-    )
+    this.pruner.run(now, (before) => this.store.db.deleteFrom('sms_sends').where('sent_at', '<', before - DAY_MS).execute())
+    return this.store.transaction(async (trx, lock) => {
+      await lock(`send-mobile:${mobile}`, `send-ip:${ip}`)
+      const sends = trx.selectFrom('sms_sends')
+      const counts = await trx
+        .selectNoFrom([
+          sends.select((eb) => eb.fn.max('sent_at').as('v')).where('mobile', '=', mobile).as('last'),
+          sends.select((eb) => eb.fn.countAll().as('v')).where('mobile', '=', mobile).where('sent_at', '>=', now - DAY_MS).as('perNumber'),
+          sends.select((eb) => eb.fn.countAll().as('v')).where('ip', '=', ip).where('sent_at', '>=', now - HOUR_MS).as('perIp'),
+        ])
+        .executeTakeFirstOrThrow()
+      const last = counts.last === null ? null : Number(counts.last)
+      if (last !== null && now - last < RESEND_INTERVAL_MS) return { refused: 'tooSoon' as const }
+      if (Number(counts.perNumber) >= MAX_CODES_PER_NUMBER_PER_DAY) return { refused: 'numberDailyCap' as const }
+      if (Number(counts.perIp) >= this.perIpPerHour) return { refused: 'ipHourlyCap' as const }
+      const row = await trx.insertInto('sms_sends').values({ mobile, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+      return { slot: row.id }
+    })
   }
 
   /** Gives a slot back when the gateway failed or timed out, so the user may try again at once. */
@@ -93,9 +89,8 @@ export class CodeStore {
    * Both writes are compare-and-set on the code as it was read (its salt, unused, tries left), so of
    * simultaneous logins with one code exactly one succeeds and tries never exceed the limit.
    */
-  async verify(mobile: string, code: string): Promise<VerifyResult> {
+  async verify(mobile: string, code: string, db: Queries = this.store.db): Promise<VerifyResult> {
     const now = this.now()
-    const db = this.store.db
     const row = await db.selectFrom('sms_codes').select(['salt', 'code_hash', 'expires_at', 'wrong_tries', 'used']).where('mobile', '=', mobile).executeTakeFirst()
     if (!row || row.used) return 'none'
     if (now >= Number(row.expires_at)) return 'expired'

@@ -65,17 +65,35 @@ export type Engine = 'sqlite' | 'postgres'
 /** A query runner: the database itself or an open transaction on it. */
 export type Queries = Kysely<AccountSchema>
 
+/** Takes named locks until the end of the transaction it was given with. */
+export type LockTaker = (...keys: string[]) => Promise<void>
+
 export interface AccountDatabase {
   readonly engine: Engine
   readonly db: Kysely<AccountSchema>
   /**
-   * Runs `work` in one transaction and commits it. On PostgreSQL the named locks are taken first
-   * (transaction-scoped advisory locks), so a check and the write it allows cannot interleave with
-   * another instance's; SQLite has one writer at a time anyway. Serialization failures, deadlocks
-   * and a busy SQLite file roll back and run `work` again.
+   * Runs `work` in one transaction and commits it. `lock` takes named locks (transaction-scoped
+   * advisory locks on PostgreSQL), so that a check and the write it allows cannot interleave with
+   * another instance's; take them as late as possible, they are held until the commit. SQLite has
+   * one writer at a time anyway. Serialization failures, deadlocks and a busy SQLite file roll back
+   * and run `work` again.
    */
-  transaction<T>(work: (trx: Transaction<AccountSchema>) => Promise<T>, locks?: readonly string[]): Promise<T>
+  transaction<T>(work: (trx: Transaction<AccountSchema>, lock: LockTaker) => Promise<T>): Promise<T>
   close(): Promise<void>
+}
+
+/**
+ * Removes records that no limit counts any more, at most once a minute per process. It decides
+ * nothing: every count reads its own time window, so a late prune changes no answer.
+ */
+export class Pruner {
+  private last = -Infinity
+
+  run(now: number, prune: (now: number) => Promise<unknown>): void {
+    if (now - this.last < 60_000) return
+    this.last = now
+    prune(now).catch((err: unknown) => console.error('pruning old records failed:', err instanceof Error ? err.message : String(err)))
+  }
 }
 
 export interface DatabaseSettings {
@@ -108,7 +126,23 @@ function openSqlite(dataDir: string): Kysely<AccountSchema> {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Kysely<AccountSchema>({ dialect: new SqliteDialect({ database: raw }) })
+  // The query builder sends the same few statements again and again; each is prepared once.
+  const prepared = new Map<string, Database.Statement>()
+  const database = {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string): Database.Statement {
+      let statement = prepared.get(text)
+      if (!statement) {
+        statement = raw.prepare(text)
+        if (prepared.size < 256) prepared.set(text, statement)
+      }
+      return statement
+    },
+  }
+  return new Kysely<AccountSchema>({ dialect: new SqliteDialect({ database }) })
 }
 
 function openPostgres(url: string): Kysely<AccountSchema> {
@@ -148,15 +182,18 @@ export async function openAccountDatabase(settings: DatabaseSettings): Promise<A
     throw err
   }
 
-  async function transaction<T>(work: (trx: Transaction<AccountSchema>) => Promise<T>, locks: readonly string[] = []): Promise<T> {
+  async function transaction<T>(work: (trx: Transaction<AccountSchema>, lock: LockTaker) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await db.transaction().execute(async (trx) => {
-          if (engine === 'postgres') {
-            // Sorted, so that two transactions wanting the same locks take them in one order.
-            for (const key of [...new Set(locks)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+          const lock: LockTaker = async (...keys) => {
+            if (engine !== 'postgres' || keys.length === 0) return
+            // Sorted, so that two transactions wanting the same locks take them in one order;
+            // one statement, whose calls run left to right.
+            const calls = [...new Set(keys)].sort().map((k) => sql`pg_advisory_xact_lock(hashtextextended(${k}, 0))`)
+            await sql`SELECT ${sql.join(calls)}`.execute(trx)
           }
-          return work(trx)
+          return work(trx, lock)
         })
       } catch (err) {
         if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { AccountStore, LoginType, toUserInfo } from './account_store'
-import { CodeStore } from './code_store'
+import { CodeStore, type VerifyResult } from './code_store'
 import { openAccountDatabase } from './database'
 import { ApiError, fromError, ok, refuse, sendEnvelope, type Envelope } from './envelope'
 import { RequestFields } from './request_fields'
@@ -127,7 +127,12 @@ export async function registerApi(
         const mobile = mobileOf(fields)
         const code = fields.required('code').trim()
         if (!SMS_CODE.test(code)) throw refuse.badRequest('请输入6位数字验证码')
-        switch (await codes.verify(mobile, code)) {
+        // The code is used up and the account written with its token in one commit.
+        const checked: { verdict: VerifyResult } = { verdict: 'none' }
+        const login = await accounts.withNewToken(async (q) =>
+          (checked.verdict = await codes.verify(mobile, code, q)) === 'ok' ? accounts.upsertMobileAccount(mobile, fields.common.deviceId, q) : null,
+        )
+        switch (checked.verdict) {
           case 'none':
             throw refuse.badRequest('请先获取验证码')
           case 'expired':
@@ -140,9 +145,9 @@ export async function registerApi(
           case 'ok':
             break
         }
-        const account = await accounts.upsertMobileAccount(mobile, fields.common.deviceId)
+        if (!login) throw refuse.internal()
         countLogin('mobile')
-        return ok(toUserInfo(account, await accounts.issueToken(account.id)), '登录成功')
+        return ok(toUserInfo(login.account, login.token), '登录成功')
       })
 
       post('/doWechatLogin', async (req, fields) => {
@@ -158,9 +163,10 @@ export async function registerApi(
           req.log.error({ err }, 'WeChat login failed')
           throw refuse.unavailable('微信登录暂不可用，请稍后再试')
         }
-        const account = await accounts.upsertWechatAccount(profile, fields.common.deviceId)
+        const login = await accounts.withNewToken((q) => accounts.upsertWechatAccount(profile, fields.common.deviceId, q))
+        if (!login) throw refuse.internal()
         countLogin('wechat')
-        return ok(toUserInfo(account, await accounts.issueToken(account.id)), '登录成功')
+        return ok(toUserInfo(login.account, login.token), '登录成功')
       })
 
       post('/doLoginOut', async (req, fields) => {
