@@ -10,6 +10,8 @@ export interface DeviceContext {
   settings: SettingsStore
   media: MediaIndex
   thumbs: DeviceThumbnails
+  /** Copies of files at least this long can be stopped midway when their client goes away. */
+  stoppableCopyBytes: number
 }
 
 /** A refusal with a file-system-like code, answered as { code, message }. */

@@ -7,7 +7,7 @@ import { SettingsStore } from './device_settings'
 import { findFfmpeg } from './ffmpeg'
 import { MediaIndex } from './media_index'
 import { fileBatchRoutes } from './routes_file_batches'
-import { fileRoutes } from './routes_files'
+import { fileRoutes, STOPPABLE_COPY_BYTES } from './routes_files'
 import { galleryRoutes } from './routes_gallery'
 import { mediaRoutes } from './routes_media'
 import { settingsRoutes } from './routes_settings'
@@ -21,6 +21,8 @@ export interface DeviceOptions {
   ffmpeg?: string | null
   /** Seed a fresh device folder (default true). */
   seed?: boolean
+  /** From which length a copy is made stoppable (default STOPPABLE_COPY_BYTES). */
+  stoppableCopyBytes?: number
 }
 
 /**
@@ -43,6 +45,7 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
     settings: new SettingsStore(cfg.deviceDir),
     media: new MediaIndex(paths),
     thumbs: new DeviceThumbnails(cfg.deviceDir, ffmpeg),
+    stoppableCopyBytes: opts.stoppableCopyBytes ?? STOPPABLE_COPY_BYTES,
   }
   await app.register(async (scope) => {
     // File writes and saved pictures take their bodies as streams, written straight to disk.

@@ -33,7 +33,7 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
         try {
           const from = await appPath(ctx, items[i].from)
           const to = await appPath(ctx, items[i].to)
-          results[i] = { ok: true, ...(await copyNoReplace(from, to, gone)) }
+          results[i] = { ok: true, ...(await copyNoReplace(from, to, gone, ctx.stoppableCopyBytes)) }
         } catch (err) {
           results[i] = itemFailure(err, paths)
         }

@@ -18,8 +18,11 @@ const exists = (code: string): DeviceHttpError => new DeviceHttpError(409, 'EEXI
 /** The most one upload may hold. */
 const UPLOAD_LIMIT = 64 * 1024 * 1024
 
-/** Files at least this long are copied by a process that can be stopped midway. */
-export const STOPPABLE_COPY_BYTES = 64 * 1024 * 1024
+/**
+ * Files at least this long are copied by a process that can be stopped midway (the system's cp,
+ * whose start costs a little); shorter copies end soon anyway and are removed when done.
+ */
+export const STOPPABLE_COPY_BYTES = 1024 * 1024 * 1024
 
 const clientWentAway = (): DeviceHttpError => new DeviceHttpError(499, 'EIO', 'the client went away; the copy was stopped')
 
@@ -55,13 +58,18 @@ function cpInto(from: string, to: string, signal: AbortSignal): Promise<boolean>
  * system's cp, which is stopped when `signal` aborts (the client has gone). Nothing is left on
  * failure or when stopped.
  */
-export async function copyNoReplace(from: string, to: string, signal?: AbortSignal): Promise<{ size: number; mtimeMs: number }> {
+export async function copyNoReplace(
+  from: string,
+  to: string,
+  signal?: AbortSignal,
+  stoppableFrom = STOPPABLE_COPY_BYTES,
+): Promise<{ size: number; mtimeMs: number }> {
   const st = await stat(from)
   if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
   if (signal?.aborted) throw clientWentAway()
   let claimed = false
   try {
-    if (signal && st.size >= STOPPABLE_COPY_BYTES) {
+    if (signal && st.size >= stoppableFrom) {
       // Claiming the name first keeps "never replace" while cp writes into it.
       await (await open(to, 'wx')).close()
       claimed = true
@@ -167,7 +175,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
     const gone = clientGone(reply)
     const from = await appPath(ctx, one(req.body, 'from'))
     const to = await appPath(ctx, one(req.body, 'to'))
-    return copyNoReplace(from, to, gone)
+    return copyNoReplace(from, to, gone, ctx.stoppableCopyBytes)
   })
 
   /** Moves a file or directory; never replaces `to`. */

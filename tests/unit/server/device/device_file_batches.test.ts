@@ -2,7 +2,6 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { STOPPABLE_COPY_BYTES } from '../../../../server/device/routes_files'
 import { CACHE, device, MEDIA, q, type Device } from './device_fixture'
 
 interface Entry {
@@ -91,8 +90,11 @@ describe('a copy whose client goes away', () => {
     { what: 'copy-many', url: '/__device/fs/copy-many', body: (from, to) => ({ items: [{ from, to }] }) },
   ]
 
+  // Large enough that the copy is still running when the client goes, small enough for a test.
+  const LARGE = 64 * 1024 * 1024
+
   it.each(routes)('$what: a large file cut off midway leaves no file behind', async ({ url, body }) => {
-    dev = await device({ settings: { permission: 'authorized' } })
+    dev = await device({ settings: { permission: 'authorized' }, stoppableCopyBytes: LARGE })
     await dev.app.listen({ host: '127.0.0.1', port: 0 })
     const addr = dev.app.server.address()
     const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -100,7 +102,7 @@ describe('a copy whose client goes away', () => {
     dev.put('media/Movies/long.mp4', '')
     // Real bytes (no holes), so the copy has work to do.
     const block = Buffer.alloc(1024 * 1024, 7)
-    for (let i = 0; i < STOPPABLE_COPY_BYTES / block.length + 32; i++) writeFileSync(big, block, { flag: 'a' })
+    for (let i = 0; i < LARGE / block.length + 32; i++) writeFileSync(big, block, { flag: 'a' })
     const temp = join(dev.dir, 'app_cache/video_backup/.export_cut.part')
     dev.put('app_cache/video_backup/keep.mp4', 'k')
 
@@ -116,7 +118,7 @@ describe('a copy whose client goes away', () => {
     await expect(answer).rejects.toThrow()
     await vi.waitFor(() => expect(existsSync(temp)).toBe(false), { timeout: 10_000, interval: 5 })
     expect(readdirSync(join(dev.dir, 'app_cache/video_backup'))).toEqual(['keep.mp4'])
-    expect(statSync(big).size).toBeGreaterThanOrEqual(STOPPABLE_COPY_BYTES)
+    expect(statSync(big).size).toBeGreaterThanOrEqual(LARGE)
     dev.app.server.closeAllConnections()
   })
 })
