@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { AppFileManager, MonthSelection, selectedItems, selectedPaths, toAppMap, type DeleteResult, type MonthMap } from '@/common/app_file_manager'
+import { AppFileManager, MonthSelection, selectedItems, selectedPaths, toAppMap, type DeleteResult, type MonthMap, type Progress } from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
@@ -149,21 +149,22 @@ export class HistoriesNewLogic extends AdBaseController {
   }
 
   /** Deletes the selected files from the export folders; the store re-lists, and the stream rebuilds `fileMap`. */
-  async deleteSelectedFiles(): Promise<DeleteResult> {
+  async deleteSelectedFiles(options: { onProgress?: Progress } = {}): Promise<DeleteResult> {
     const items = selectedItems(this.fileMap.value)
-    const result = await Get.find(AppFileManager).deleteFiles(items)
+    const result = await Get.find(AppFileManager).deleteFiles(items, options)
     logger.i('message deleteSelectedFiles isOk:' + (result.failed === 0))
     return result
   }
 
   /** Saves the selected files to the gallery one after the other; the first failure stops the batch. */
-  async recoverSelectedFiles(): Promise<RecoverResult> {
+  async recoverSelectedFiles(options: { onProgress?: Progress } = {}): Promise<RecoverResult> {
     const paths = selectedPaths(this.fileMap.value)
     let saved = 0
     try {
       for (const path of paths) {
         await Gallery.saveFile({ path })
         saved++
+        options.onProgress?.(saved, paths.length)
       }
     } catch (err) {
       logger.e('onError:' + errorText(err))
@@ -185,10 +186,11 @@ export class HistoriesNewLogic extends AdBaseController {
       return
     }
     if (!(await showEnsureDialogBox(EnsureDialogType.exportDelete))) return
-    Loading.show('正在删除...')
+    const deleting = (done: number, total: number): void => Loading.showProgress('正在删除...', done, total)
+    deleting(0, this.selectedCount)
     let result: DeleteResult
     try {
-      result = await this.deleteSelectedFiles()
+      result = await this.deleteSelectedFiles({ onProgress: deleting })
     } catch (err) {
       logger.e('onError:' + errorText(err))
       Loading.showError('删除失败')
@@ -204,8 +206,9 @@ export class HistoriesNewLogic extends AdBaseController {
       Loading.toast(NOTHING_SELECTED)
       return
     }
-    Loading.show('正在导出...')
-    const { notSaved } = await this.recoverSelectedFiles()
+    const saving = (done: number, total: number): void => Loading.showProgress('正在导出...', done, total)
+    saving(0, this.selectedCount)
+    const { notSaved } = await this.recoverSelectedFiles({ onProgress: saving })
     if (notSaved > 0) {
       Loading.showError(notSaved + '个文件未能保存到相册')
       return

@@ -15,6 +15,9 @@ export interface LoadingSettings {
 
 const DISPLAY_MS = 2000
 
+/** Long work over more files than this shows how far it is. */
+export const PROGRESS_FROM_FILES = 3
+
 /** The one loading overlay: busy indicator, toast, success and error notices; a mask takes every touch while the busy indicator shows. */
 export const Loading = {
   state: reactive({ visible: false, kind: 'loading' as LoadingKind, text: '' }),
@@ -35,6 +38,12 @@ export const Loading = {
 
   show(text = ''): void {
     Loading.set('loading', text, false)
+  },
+  /** The busy indicator for work over `total` files: the text, and once more than a few, "done/total" after it. */
+  showProgress(text: string, done: number, total: number): void {
+    const shown = total > PROGRESS_FROM_FILES ? `${text} ${done}/${total}` : text
+    const { visible, kind, text: current } = Loading.state
+    if (!(visible && kind === 'loading' && current === shown)) Loading.show(shown)
   },
   toast(text: string): void {
     Loading.set('toast', text, true)

@@ -9,6 +9,7 @@ import {
   toAppMap,
   toItemDataFromAsset,
   type BackupResult,
+  type Progress,
   type MonthMap,
 } from '@/common/app_file_manager'
 import { AnimationController } from '@/framework/animation_controller'
@@ -230,10 +231,10 @@ export class RecoverLogic extends AdBaseController {
   }
 
   /** Copies the selected files into the export folder of the category's kind; answers how many failed. */
-  async recoverSelectedFiles(): Promise<BackupResult> {
+  async recoverSelectedFiles(options: { onProgress?: Progress } = {}): Promise<BackupResult> {
     const manager = Get.find(AppFileManager)
     const paths = selectedPaths(this.fileMap.value)
-    return this.entryType.value.isVideo ? manager.backupVideo(paths) : manager.backupPic(paths)
+    return this.entryType.value.isVideo ? manager.backupVideo(paths, options) : manager.backupPic(paths, options)
   }
 
   // ---- the screen's taps ----
@@ -260,10 +261,11 @@ export class RecoverLogic extends AdBaseController {
       Loading.toast(NOTHING_SELECTED)
       return
     }
-    Loading.show('正在导出...')
+    const exporting = (done: number, total: number): void => Loading.showProgress('正在导出...', done, total)
+    exporting(0, this.selectedCount)
     let result: BackupResult | null = null
     try {
-      result = await this.recoverSelectedFiles()
+      result = await this.recoverSelectedFiles({ onProgress: exporting })
     } catch (err) {
       logger.e('onError:' + errorText(err))
     }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
@@ -157,5 +157,24 @@ describe('"删除" and "恢复"', () => {
     expect(dialogs()).toHaveLength(0)
     expect(gallery.saved.map((s) => s.source)).toEqual([`${PIC}/p20243_0.jpg`])
     expect(log.lines).toContainEqual(['error', 'onError:Error: storage full'])
+  })
+})
+
+describe('progress in the overlay', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  test.each([
+    { action: 'tapRecover', files: 5, texts: ['正在导出... 0/5', '正在导出... 1/5', '正在导出... 2/5', '正在导出... 3/5', '正在导出... 4/5', '正在导出... 5/5'] },
+    { action: 'tapRemove', files: 5, texts: ['正在删除... 0/5', '正在删除... 5/5'] },
+    { action: 'tapRecover', files: 3, texts: ['正在导出...'] },
+    { action: 'tapRemove', files: 3, texts: ['正在删除...'] },
+  ] as const)('$action over $files files shows $texts before its outcome', async ({ action, files, texts }) => {
+    const logic = await open({ pics: monthOf(2024, 3, files) })
+    logic.setAllSelection(true)
+    const busy = vi.spyOn(Loading, 'show')
+    const done = logic[action]()
+    if (action === 'tapRemove') await answer(true)
+    await done
+    expect(busy.mock.calls.map(([text]) => text)).toEqual(texts)
   })
 })

@@ -428,6 +428,19 @@ describe('exporting from the screen', () => {
     expect(exportDialogs()).toHaveLength(1)
   })
 
+  it('more than a few files: the overlay counts them after its text', async () => {
+    const list = assets(5, 'pic')
+    list.forEach((a, i) => fs.putFile(a.file!.path, `bytes ${i}`))
+    lib.setAlbums('image', [{ name: 'A', assets: list }])
+    const logic = await scanned(HomeEntryType.allPic)
+    Nav.back()
+    logic.setAllSelection(true)
+    const busy = vi.spyOn(Loading, 'show')
+    await logic.onExportTap()
+    expect(busy.mock.calls.map(([text]) => text)).toEqual(['正在导出... 0/5', '正在导出... 1/5', '正在导出... 2/5', '正在导出... 3/5', '正在导出... 4/5', '正在导出... 5/5'])
+    expect(exportDialogs()).toHaveLength(1)
+  })
+
   it('nothing selected: the toast and no export', async () => {
     const logic = await selectedThree('pic')
     logic.setAllSelection(false)
