@@ -96,6 +96,12 @@ export class Pruner {
   }
 }
 
+/** Brackets a migration run where the migrator itself does not. */
+interface MigrationFrame {
+  begin(): void
+  end(ok: boolean): void
+}
+
 export interface DatabaseSettings {
   dataDir: string
   /** postgres://… ; empty means the SQLite file in dataDir. */
@@ -114,7 +120,7 @@ function isRetryable(err: unknown): boolean {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-function openSqlite(dataDir: string): Kysely<AccountSchema> {
+function openSqlite(dataDir: string): { db: Kysely<AccountSchema>; migrating?: MigrationFrame } {
   // The file holds phone numbers and token hashes: only this user may read it.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = join(dataDir, SQLITE_FILE)
@@ -142,10 +148,17 @@ function openSqlite(dataDir: string): Kysely<AccountSchema> {
       return statement
     },
   }
-  return new Kysely<AccountSchema>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<AccountSchema>({ dialect: new SqliteDialect({ database }) })
+  // The migrator runs SQLite migrations outside a transaction; this one makes them all or nothing,
+  // and its write lock keeps another process opening the file meanwhile waiting.
+  const migrating = {
+    begin: () => raw.exec('BEGIN IMMEDIATE'),
+    end: (ok: boolean) => raw.exec(ok ? 'COMMIT' : 'ROLLBACK'),
+  }
+  return { db, migrating }
 }
 
-function openPostgres(url: string): Kysely<AccountSchema> {
+function openPostgres(url: string): { db: Kysely<AccountSchema>; migrating?: MigrationFrame } {
   // Times are milliseconds and counts are bigints; both fit a JavaScript number.
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -154,7 +167,8 @@ function openPostgres(url: string): Kysely<AccountSchema> {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: types as pg.CustomTypesConfig })
   // An idle client losing its server must not end the process; the next query reconnects.
   pool.on('error', (err) => console.error('database connection lost:', err.message))
-  return new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool }) })
+  // The migrator takes PostgreSQL's advisory lock and runs each migration in a transaction itself.
+  return { db: new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool }) }) }
 }
 
 function engineOf(url: string): Engine {
@@ -170,9 +184,11 @@ function engineOf(url: string): Engine {
 export async function openAccountDatabase(settings: DatabaseSettings): Promise<AccountDatabase> {
   const url = settings.databaseUrl ?? ''
   const engine = engineOf(url)
-  const db = engine === 'sqlite' ? openSqlite(settings.dataDir) : openPostgres(url)
+  const { db, migrating } = engine === 'sqlite' ? openSqlite(settings.dataDir) : openPostgres(url)
   try {
+    migrating?.begin()
     const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => accountMigrations(engine) } }).migrateToLatest()
+    migrating?.end(!error)
     if (error) {
       const failed = results?.find((r) => r.status === 'Error')?.migrationName
       throw new Error(`account database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)

@@ -208,6 +208,29 @@ describe('SQLite file', () => {
     expect(await count(store, 'accounts')).toBe(4)
   })
 
+  it('leaves the file as it was when a migration fails', async () => {
+    mkdirSync(dirs.data, { recursive: true })
+    const old = new Database(join(dirs.data, SQLITE_FILE))
+    old.exec(EARLIER_SCHEMA)
+    const t = '2024-01-01 10:00:00'
+    for (let i = 0; i < 2; i++) {
+      old.prepare('INSERT INTO accounts (login_type, device_id, created_time, updated_time, register_time) VALUES (1, ?, ?, ?, ?)').run(DEVICE_A, t, t, t)
+    }
+    // a table in the way of the second migration, after it has closed a tourist and made an index
+    old.exec('CREATE TABLE tourist_registrations (x TEXT)')
+    old.close()
+
+    await expect(openAccountDatabase({ dataDir: dirs.data })).rejects.toThrow(/migration 0002_one_open_tourist_per_device failed/)
+    const after = new Database(join(dirs.data, SQLITE_FILE), { readonly: true })
+    const state = {
+      open: after.prepare('SELECT COUNT(*) AS n FROM accounts WHERE is_unregister = 0').get(),
+      index: after.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'accounts_open_tourist'").get(),
+      migrator: after.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'kysely%'").get(),
+    }
+    after.close()
+    expect(state).toEqual({ open: { n: 2 }, index: { n: 0 }, migrator: { n: 0 } })
+  })
+
   it('writes durably and only for its owner', async () => {
     store = await openAccountDatabase({ dataDir: dirs.data })
     await new AccountStore(store, now).registerTourist(DEVICE_A, IP)
