@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     if (err) app.log.error({ err }, 'server failed; shutting down')
     else app.log.info({ signal }, 'shutting down')
     await app.close()
+    app.log.info('stopped')
   })
   console.log(`Vantoria is running at ${url}`)
   if (metricsUrl) console.log(`metrics: ${metricsUrl}`)
