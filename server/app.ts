@@ -5,7 +5,6 @@ import type { ServerConfig } from './config'
 import { registerApi, type ApiDeps } from './api/index'
 import { registerOps, startMetricsListener, type ReadinessCheck } from './ops/index'
 import { loggerOptions } from './ops/logging'
-import { registerDevice } from './device/index'
 import { serveDevRoutesLocallyOnly } from './device/local_only'
 import { registerPages } from './pages/index'
 import { registerRecords } from './records/index'
@@ -38,8 +37,12 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   databaseAnswers = (await registerApi(app, cfg, opts.api)).databaseAnswers
   await registerRecords(app, cfg)
   await registerPages(app, cfg)
-  // The development device plays the phone; it never runs in production.
-  if (!cfg.production) await registerDevice(app, cfg)
+  // The development device plays the phone; it never runs in production, where its modules (and the
+  // development-only libraries they use) are not even loaded.
+  if (!cfg.production) {
+    const { registerDevice } = await import('./device/index')
+    await registerDevice(app, cfg)
+  }
   if (existsSync(cfg.distDir)) {
     await app.register(fastifyStatic, { root: cfg.distDir, prefix: '/', index: ['index.html'] })
   }
