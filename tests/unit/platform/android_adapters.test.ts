@@ -135,6 +135,30 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     expect(atob((await fs.readFile({ path: b })).data)).toBe('BBB')
   })
 
+  it('answers each item of the batch calls as its single call would', async () => {
+    await fs.writeFile({ path: '/cache/pic_backup/b.jpg', data: b64('BBB') })
+    await fs.mkdir({ path: '/cache/pic_backup/sub' })
+    await fs.writeFile({ path: '/cache/pic_backup/sub/c.jpg', data: b64('C') })
+    const copied = await fs.copyMany({ items: [
+      { from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/a2.jpg' },
+      { from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/b.jpg' },
+      { from: '/cache/none.jpg', to: '/cache/pic_backup/n.jpg' },
+    ] })
+    expect(copied.results.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['ok', 'EEXIST', 'ENOENT'])
+    expect(atob((await fs.readFile({ path: '/cache/pic_backup/b.jpg' })).data)).toBe('BBB')
+
+    const renamed = await fs.renameMany({ items: [
+      { from: '/cache/pic_backup/a2.jpg', to: '/cache/pic_backup/a3.jpg' },
+      { from: '/cache/pic_backup/a3.jpg', to: '/cache/pic_backup/b.jpg' },
+      { from: '/cache/pic_backup/b.jpg', to: '/cache/pic_backup/b2.jpg' },
+    ] })
+    expect(renamed.results.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['ok', 'EEXIST'])
+    expect(await fs.stat({ path: '/cache/pic_backup/b2.jpg' })).toMatchObject({ exists: false })
+
+    const deleted = await fs.deleteMany({ paths: ['/cache/pic_backup/a3.jpg', '/cache/pic_backup/gone.jpg', '/cache/pic_backup/sub'] })
+    expect(deleted.results.map((r) => (r.outcome === 'failed' ? r.code : r.outcome))).toEqual(['deleted', 'missing', 'ENOTEMPTY'])
+  })
+
   it('names the failures that the plugin\'s Android side reports by its own codes', async () => {
     for (const [native, expected] of [
       ['OS-PLUG-FILE-0008', 'ENOENT'],
