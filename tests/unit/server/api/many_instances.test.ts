@@ -32,7 +32,8 @@ beforeAll(async () => {
     ),
   )
   shared = await openAccountDatabase({ dataDir: dirs.data, databaseUrl })
-})
+  // Four processes starting on a busy machine may take a while.
+}, 180_000)
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()))

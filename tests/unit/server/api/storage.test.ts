@@ -22,7 +22,7 @@ let clock: number
 
 beforeAll(async () => {
   cluster = await startPostgres()
-})
+}, 120_000)
 
 afterAll(() => cluster?.stop())
 
