@@ -36,13 +36,24 @@ let sent: SentRequest[]
 
 const stack = () => Nav.stack.map((e) => e.name)
 const realTimeout = globalThis.setTimeout
-/**
- * Lets promises settle without moving the fake clock. WebCrypto (the field cipher) completes
- * outside the event loop's microtasks, so a few real milliseconds are needed too.
- */
+// WebCrypto (the field cipher) completes outside the event loop's microtasks and the fake clock:
+// count its operations in flight, so that flushing waits for them rather than for a guessed delay.
+let cipherInFlight = 0
+for (const op of ['importKey', 'encrypt', 'decrypt'] as const) {
+  const subtle = globalThis.crypto.subtle
+  const real = subtle[op].bind(subtle) as (...args: unknown[]) => Promise<unknown>
+  Object.defineProperty(subtle, op, {
+    configurable: true,
+    value: (...args: unknown[]) => {
+      cipherInFlight++
+      return real(...args).finally(() => cipherInFlight--)
+    },
+  })
+}
+/** Lets promises settle without moving the fake clock, waiting out any cipher work in flight. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => realTimeout(r, 4))
+  for (let i = 0; i < 4 || cipherInFlight > 0; i++) {
+    await new Promise((r) => realTimeout(r, cipherInFlight > 0 ? 1 : 0))
     await vi.advanceTimersByTimeAsync(0)
   }
 }
