@@ -1,7 +1,8 @@
 import { measureInitialJs } from './bundle_size'
-import { runExportBench } from './export_bench'
+import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_bench'
 import { runScanBench } from './scan_bench'
 import { runServerLoadPair, runSlowClients, type LoadFigures } from './server_load'
+import { DELETE_TARGET_MS, FIRST_LISTING_TARGET_MS, runStoreBench } from './store_bench'
 
 /** Runs every benchmark in one go and prints one table of figures and targets. */
 interface Row {
@@ -25,8 +26,17 @@ async function main(): Promise<void> {
   add('grid of 820: longest task while scrolling', `${scan.longestTaskMs} ms`, '< 50 ms', scan.longestTaskMs < 50)
 
   const exp = await runExportBench()
-  add('export vs cp throughput', `${exp.throughputRatio} (${exp.files})`, String(exp.throughputTarget), Number(exp.throughputRatio) >= 0.7)
-  add('export peak memory above idle', `${exp.peakAboveIdleMB} MB`, String(exp.memoryTarget), Number(exp.peakAboveIdleMB) < 100)
+  add('export vs cp (copy path)', `${exp.throughputRatio} (${exp.files})`, `>= ${EXPORT_RATIO_TARGET}`, Number(exp.throughputRatio) >= EXPORT_RATIO_TARGET)
+  add('export vs cp (with the video thumbnail)', `${exp.exportRatio} (${exp.exportVideoSeconds} s for the video)`, '-', null)
+  add('export peak memory above idle (private)', `${exp.peakAboveIdleMB} MB`, `< ${MEMORY_TARGET_MB} MB`, Number(exp.peakAboveIdleMB) < MEMORY_TARGET_MB)
+  add('export peak memory above idle (resident, ffmpeg code incl.)', `${exp.residentPeakAboveIdleMB} MB`, '-', null)
+
+  const store = await runStoreBench()
+  const mixed = `${store.files} mixed pictures, ${store.totalMB} MB`
+  add('first listing of exported files', `${store.firstListingMs} ms (${store.listed} files)`, `<= ${FIRST_LISTING_TARGET_MS} ms`, store.firstListingMs <= FIRST_LISTING_TARGET_MS)
+  add('deleting exported files', `${store.deleteMs} ms (${store.deleted} files)`, `<= ${DELETE_TARGET_MS} ms`, store.deleteMs <= DELETE_TARGET_MS)
+  add('export of many files vs cp', `${store.exportRatio} (${mixed}: ${store.exportSeconds} s, cp ${store.cpSeconds} s)`, '-', null)
+  add('export of many files: peak memory above idle', `${store.peakAboveIdleMB} MB`, `< ${MEMORY_TARGET_MB} MB`, store.peakAboveIdleMB < MEMORY_TARGET_MB)
 
   // Same clients and duration against both set-ups, side by side; the SQLite one keeps its latency target.
   const [lite, shared] = await runServerLoadPair({ clients: 50, seconds: 30 })

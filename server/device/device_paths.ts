@@ -105,6 +105,29 @@ export class DevicePaths {
     return host
   }
 
+  /**
+   * `resolve` for the many paths of one batch: each folder is followed once, then each name takes
+   * one lstat; a name that is a link (or cannot be looked at) is resolved in full.
+   */
+  resolverForBatch(): (devicePath: unknown) => Promise<string> {
+    const folders = new Map<string, Promise<string>>()
+    return async (devicePath) => {
+      const { host, root } = this.map(devicePath)
+      const dir = dirname(host)
+      if (host === root || !inside(root, dir)) return this.resolve(devicePath)
+      let folder = folders.get(dir)
+      if (!folder) folders.set(dir, (folder = this.resolve(this.toDevice(dir))))
+      await folder
+      const st = await lstat(host).then(
+        (s) => s,
+        (err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? null : undefined),
+      )
+      if (st === null) return host
+      if (st === undefined || st.isSymbolicLink()) return this.resolve(devicePath)
+      return host
+    }
+  }
+
   private readonly realRoots = new Map<string, string>()
 
   private async realRoot(root: string): Promise<string> {

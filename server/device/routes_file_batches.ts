@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { lstat, rmdir, unlink } from 'node:fs/promises'
-import { appPath, bad, clientGone, itemFailure, type DeviceContext } from './context'
+import { bad, clientGone, itemFailure, requireMediaPermission, type DeviceContext } from './context'
 import { PathRefused } from './device_paths'
 import { copyNoReplace } from './routes_files'
 import { renameNoReplace } from './safe_write'
@@ -8,6 +8,17 @@ import { renameNoReplace } from './safe_write'
 const MAX_ITEMS = 1000
 // A few copies at once keep the disk busy while one of them waits.
 const COPIES_AT_ONCE = 4
+// Path checks are a few system calls each: many at once.
+const CHECKS_AT_ONCE = 16
+
+/** Runs `work` over every index with at most `limit` at once, stopping early when `stop()` says so. */
+async function eachIndex(n: number, limit: number, work: (i: number) => Promise<void>, stop: () => boolean = () => false): Promise<void> {
+  let next = 0
+  const worker = async (): Promise<void> => {
+    for (let i = next++; i < n && !stop(); i = next++) await work(i)
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, n) }, worker))
+}
 
 function pairs(body: unknown): Array<{ from: unknown; to: unknown }> {
   const items = (body as { items?: unknown } | null)?.items
@@ -22,37 +33,65 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   const { paths } = ctx
   const isRoot = (host: string): boolean => host === paths.mediaDir || host === paths.cacheDir
 
+  /**
+   * The host paths of a batch's device paths, checked as the single routes check them, many at
+   * once; the media permission is read once for the whole batch. A refused path is its Error.
+   */
+  const hostPaths = async (list: readonly unknown[]): Promise<Array<string | Error>> => {
+    let permitted: Promise<Error | null> | null = null
+    const resolve = paths.resolverForBatch()
+    const out = new Array<string | Error>(list.length)
+    await eachIndex(list.length, CHECKS_AT_ONCE, async (i) => {
+      try {
+        const host = await resolve(list[i])
+        if (paths.isMedia(host)) {
+          permitted ??= requireMediaPermission(ctx).then(() => null, (err: Error) => err)
+          const refused = await permitted
+          if (refused) throw refused
+        }
+        out[i] = host
+      } catch (err) {
+        out[i] = err instanceof Error ? err : new Error(String(err))
+      }
+    })
+    return out
+  }
+  const must = (host: string | Error): string => {
+    if (host instanceof Error) throw host
+    return host
+  }
+
   /** Copies each item as /fs/copy would, a few at once; outcomes in the items' order. */
   app.post('/__device/fs/copy-many', async (req, reply) => {
     const items = pairs(req.body)
     const gone = clientGone(reply)
+    const [froms, tos] = await Promise.all([hostPaths(items.map((i) => i.from)), hostPaths(items.map((i) => i.to))])
     const results = new Array<unknown>(items.length)
-    let next = 0
-    const worker = async (): Promise<void> => {
-      for (let i = next++; i < items.length && !gone.aborted; i = next++) {
+    await eachIndex(
+      items.length,
+      COPIES_AT_ONCE,
+      async (i) => {
         try {
-          const from = await appPath(ctx, items[i].from)
-          const to = await appPath(ctx, items[i].to)
-          results[i] = { ok: true, ...(await copyNoReplace(from, to, gone, ctx.stoppableCopyBytes)) }
+          results[i] = { ok: true, ...(await copyNoReplace(must(froms[i]), must(tos[i]), gone, ctx.stoppableCopyBytes)) }
         } catch (err) {
           results[i] = itemFailure(err, paths)
         }
-      }
-    }
-    await Promise.all(Array.from({ length: Math.min(COPIES_AT_ONCE, items.length) }, worker))
+      },
+      () => gone.aborted,
+    )
     return { results }
   })
 
   /** Moves the items one after the other, stopping at the first that fails (the last outcome). */
   app.post('/__device/fs/rename-many', async (req) => {
     const items = pairs(req.body)
+    const [froms, tos] = await Promise.all([hostPaths(items.map((i) => i.from)), hostPaths(items.map((i) => i.to))])
     const results: unknown[] = []
-    for (const item of items) {
+    for (let i = 0; i < items.length; i++) {
       try {
-        const from = await appPath(ctx, item.from)
-        const to = await appPath(ctx, item.to)
+        const from = must(froms[i])
         if (isRoot(from)) throw new PathRefused('a storage root cannot be moved')
-        await renameNoReplace(from, to)
+        await renameNoReplace(from, must(tos[i]))
         results.push({ ok: true })
       } catch (err) {
         results.push(itemFailure(err, paths))
@@ -62,31 +101,33 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
     return { results }
   })
 
-  /** Deletes files or empty directories; a missing path is "missing", not a failure. */
+  /** Deletes files or empty directories, many at once; a missing path is "missing", not a failure. */
   app.post('/__device/fs/delete-many', async (req) => {
     const list = (req.body as { paths?: unknown } | null)?.paths
     if (!Array.isArray(list) || list.length > MAX_ITEMS) throw bad(`paths must be a list of at most ${MAX_ITEMS} paths`)
-    const results: unknown[] = []
-    for (const path of list) {
+    const hosts = await hostPaths(list)
+    const results = new Array<unknown>(list.length)
+    await eachIndex(list.length, CHECKS_AT_ONCE, async (i) => {
+      const path: unknown = list[i]
       try {
-        const host = await appPath(ctx, path)
+        const host = must(hosts[i])
         if (isRoot(host)) throw new PathRefused('a storage root cannot be deleted')
         const st = await lstat(host).catch((err: NodeJS.ErrnoException) => {
           if (err.code === 'ENOENT') return null
           throw err
         })
         if (!st) {
-          results.push({ path, outcome: 'missing' })
-          continue
+          results[i] = { path, outcome: 'missing' }
+          return
         }
         if (st.isDirectory()) await rmdir(host)
         else await unlink(host)
-        results.push({ path, outcome: 'deleted' })
+        results[i] = { path, outcome: 'deleted' }
       } catch (err) {
         const { code, message } = itemFailure(err, paths)
-        results.push({ path, outcome: 'failed', code, message })
+        results[i] = { path, outcome: 'failed', code, message }
       }
-    }
+    })
     ctx.media.invalidate()
     return { results }
   })

@@ -82,6 +82,17 @@ function requests(p: string): Array<[string, Req]> {
   ]
 }
 
+function batchRequests(p: string): Array<[string, string, unknown]> {
+  const ok = `${MEDIA}/DCIM/ok.jpg`
+  return [
+    ['copy-many from', '/__device/fs/copy-many', { items: [{ from: p, to: `${CACHE}/stolen.jpg` }] }],
+    ['copy-many to', '/__device/fs/copy-many', { items: [{ from: ok, to: p }] }],
+    ['rename-many from', '/__device/fs/rename-many', { items: [{ from: p, to: `${CACHE}/moved.jpg` }] }],
+    ['rename-many to', '/__device/fs/rename-many', { items: [{ from: ok, to: p }] }],
+    ['delete-many', '/__device/fs/delete-many', { paths: [p] }],
+  ]
+}
+
 describe('the device refuses every path that leaves its folder', () => {
   it.each(attempts)('%s', async (_name, rawPath) => {
     const p = rawPath.replace('OUTSIDE', dev.outside)
@@ -98,6 +109,13 @@ describe('the device refuses every path that leaves its folder', () => {
       expect(res.statusCode, `${what} ${p}`).toBeGreaterThanOrEqual(400)
       expect(res.statusCode, `${what} ${p}`).toBeLessThan(500)
       expect(res.body, `${what} ${p}`).not.toContain(SECRET)
+    }
+    // The batch routes answer per item: each of these items is refused.
+    for (const [what, url, body] of batchRequests(p)) {
+      const res = await dev.json('POST', url, body)
+      const outcome = (res.body as { results: Array<{ ok?: boolean; outcome?: string }> }).results[0]
+      expect(outcome.ok === false || outcome.outcome === 'failed', `${what} ${p}`).toBe(true)
+      expect(JSON.stringify(res.body), `${what} ${p}`).not.toContain(SECRET)
     }
     expect(snapshot(dev.outside)).toEqual(outsideBefore)
     expect(readdirSync(dev.root).sort()).toEqual(rootBefore)
