@@ -92,7 +92,7 @@ describe('the Android project', () => {
       'android.permission.READ_MEDIA_VIDEO"',
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED"',
       'android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"',
-      'android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"',
+      'android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"',
     ]) expect(manifest).toContain(`<uses-permission android:name="${permission}`)
     expect(readFileSync(join(ANDROID, 'app/src/main/res/xml/network_security_config.xml'), 'utf8')).toContain('cleartextTrafficPermitted="false"')
   })

@@ -87,9 +87,11 @@ public class MediaLibraryPlugin extends Plugin {
 
     // ---- permission ----
 
+    // Up to Android 10 the media permission also takes writing: the kept Filesystem plugin wants
+    // both before it reads a media file there.
     private static String readAlias() {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return MEDIA;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) return STORAGE;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) return STORAGE;
         return LEGACY_STORAGE;
     }
 
@@ -335,12 +337,10 @@ public class MediaLibraryPlugin extends Plugin {
             confirmLauncher.launch(
                 new IntentSenderRequest.Builder(MediaStore.createDeleteRequest(getContext().getContentResolver(), uris).getIntentSender()).build()
             );
-        } else if (Build.VERSION.SDK_INT == Build.VERSION_CODES.Q) {
-            // Android 10 asks per item, through the exception of the first refused delete.
-            deleteQueue.addAll(list);
-            deleteNext();
         } else {
-            // No system confirmation before Android 10: the shell asks itself, in the system's words.
+            // No system confirmation before Android 11 for an app with legacy storage: the shell
+            // asks itself, in the system's words. Should Android 10 still refuse an item, its own
+            // confirmation follows (deleteNext).
             getActivity().runOnUiThread(() ->
                 new AlertDialog.Builder(getActivity())
                     .setMessage("允许“Vantoria”删除这 " + list.size() + " 项内容吗？")
@@ -348,8 +348,8 @@ public class MediaLibraryPlugin extends Plugin {
                         deleteQueue.addAll(list);
                         deleteNext();
                     }))
-                    .setNegativeButton("不允许", (d, w) -> finishDelete())
-                    .setOnCancelListener((d) -> finishDelete())
+                    .setNegativeButton("不允许", (d, w) -> getBridge().execute(this::finishDelete))
+                    .setOnCancelListener((d) -> getBridge().execute(this::finishDelete))
                     .show()
             );
         }
