@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { AccountStore, LoginType, toUserInfo } from './account_store'
@@ -6,6 +7,7 @@ import { CodeStore, type VerifyResult } from './code_store'
 import { openAccountDatabase } from './database'
 import { ApiError, fromError, ok, refuse, sendEnvelope, type Envelope } from './envelope'
 import { RequestFields } from './request_fields'
+import { dropNullFields, refusalOfInvalid, schemas } from './request_schemas'
 import { createSmsGateway, DevSmsGateway, type SmsGateway } from './sms_gateway'
 import { createWechatOAuth, WechatCodeRefused, type WechatOAuth } from './wechat_oauth'
 import { countDbError, countLogin, countRateLimitRefusal, countSmsSend } from '../ops/metrics'
@@ -59,9 +61,13 @@ export async function registerApi(
     async (scope) => {
       // The app sends JSON bodies only; any other content type is refused with an envelope.
       scope.removeContentTypeParser('text/plain')
+      // Bodies are checked as they came (no coercion of a number into text); headers are text anyway.
+      scope.setValidatorCompiler(TypeBoxValidatorCompiler)
+      scope.addHook('preValidation', async (req) => dropNullFields(req.body))
 
       scope.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
         if (err instanceof ApiError) return send(reply, fromError(err))
+        if (err.validation) return send(reply, fromError(refusalOfInvalid(req, err)))
         switch (err.code) {
           case 'FST_ERR_CTP_BODY_TOO_LARGE':
             return send(reply, fromError(refuse.tooLarge()))
@@ -77,14 +83,18 @@ export async function registerApi(
       })
       scope.setNotFoundHandler((_req, reply) => send(reply, fromError(refuse.notFound())))
 
-      const post = (path: string, handler: (req: FastifyRequest, fields: RequestFields) => Promise<Envelope>): void => {
-        scope.post(path, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+      const typed = scope.withTypeProvider<TypeBoxTypeProvider>()
+      const post = (
+        name: keyof typeof schemas,
+        handler: (req: FastifyRequest, fields: RequestFields) => Promise<Envelope>,
+      ): void => {
+        typed.post(`/${name}`, { bodyLimit: BODY_LIMIT, schema: schemas[name] }, async (req, reply) => {
           const fields = RequestFields.read(req.body, cfg.cipherKey)
           return send(reply, await handler(req, fields))
         })
       }
 
-      post('/doRegisterTourist', async (req, fields) => {
+      post('doRegisterTourist', async (req, fields) => {
         const registered = await accounts.registerTourist(fields.common.deviceId, req.ip)
         if (!registered) {
           countRateLimitRefusal('registrations')
@@ -94,7 +104,7 @@ export async function registerApi(
         return ok(toUserInfo(registered.account, registered.token))
       })
 
-      post('/sendMobileCode', async (req, fields) => {
+      post('sendMobileCode', async (req, fields) => {
         const mobile = mobileOf(fields)
         const reserved = await codes.reserveSend(mobile, req.ip)
         if ('refused' in reserved) {
@@ -123,7 +133,7 @@ export async function registerApi(
         return ok(null, '验证码已发送')
       })
 
-      post('/doMobileLogin', async (_req, fields) => {
+      post('doMobileLogin', async (_req, fields) => {
         const mobile = mobileOf(fields)
         const code = fields.required('code').trim()
         if (!SMS_CODE.test(code)) throw refuse.badRequest('请输入6位数字验证码')
@@ -150,7 +160,7 @@ export async function registerApi(
         return ok(toUserInfo(login.account, login.token), '登录成功')
       })
 
-      post('/doWechatLogin', async (req, fields) => {
+      post('doWechatLogin', async (req, fields) => {
         const code = fields.required('code').trim()
         if (code === '' || code.length > MAX_WECHAT_CODE_LENGTH) throw refuse.badRequest('微信授权失败，请重试')
         const isCheckCode = fields.optional('isCheckCode')
@@ -169,7 +179,7 @@ export async function registerApi(
         return ok(toUserInfo(login.account, login.token), '登录成功')
       })
 
-      post('/doLoginOut', async (req, fields) => {
+      post('doLoginOut', async (req, fields) => {
         const token = tokenHeader(req)
         if (!token) throw refuse.unauthorized('请先登录')
         const account = await accounts.accountOfToken(token)

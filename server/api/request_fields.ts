@@ -11,16 +11,11 @@ export interface CommonFields {
 }
 
 const COMMON_KEYS = ['appClient', 'channel', 'version', 'model', 'deviceId'] as const
-const MAX_COMMON_LENGTH = 256
-const MAX_DEVICE_ID_LENGTH = 128
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
- * One request body as the app sends it: a JSON object whose common fields are in clear and
- * whose other fields are field-cipher ciphertexts ("doublePointSecret" excepted, which no endpoint reads).
+ * One request body as the app sends it, already checked against its route's schema: a JSON object whose
+ * common fields are in clear and whose other fields are field-cipher ciphertexts ("doublePointSecret"
+ * excepted, which no endpoint reads).
  */
 export class RequestFields {
   readonly common: CommonFields
@@ -29,20 +24,13 @@ export class RequestFields {
     private readonly body: Record<string, unknown>,
     private readonly cipherKey: string,
   ) {
-    const common: Record<string, string> = {}
-    for (const k of COMMON_KEYS) {
-      const v = body[k]
-      if (v === undefined || v === null) throw refuse.badRequest('请求参数不完整')
-      if (typeof v !== 'string' || v.length > MAX_COMMON_LENGTH) throw refuse.badRequest()
-      common[k] = v
-    }
-    if (common.deviceId.trim() === '' || common.deviceId.length > MAX_DEVICE_ID_LENGTH) throw refuse.badRequest('设备标识无效')
-    this.common = common as unknown as CommonFields
+    const common = {} as CommonFields
+    for (const k of COMMON_KEYS) common[k] = String(body[k])
+    this.common = common
   }
 
-  static read(body: unknown, cipherKey: string): RequestFields {
-    if (!isPlainObject(body)) throw refuse.badRequest('请求参数不完整')
-    return new RequestFields(body, cipherKey)
+  static read(body: CommonFields, cipherKey: string): RequestFields {
+    return new RequestFields(body as unknown as Record<string, unknown>, cipherKey)
   }
 
   /** The clear text of an encrypted field, or undefined when the app left it out. */
@@ -50,8 +38,7 @@ export class RequestFields {
     if (!Object.prototype.hasOwnProperty.call(this.body, name)) return undefined
     const v = this.body[name]
     if (v === undefined || v === null) return undefined
-    if (typeof v !== 'string') throw refuse.badRequest()
-    const text = tryDecryptText(v, this.cipherKey)
+    const text = tryDecryptText(String(v), this.cipherKey)
     if (text === null) throw refuse.badRequest('请求参数无法解析')
     return text
   }
