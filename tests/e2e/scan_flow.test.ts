@@ -209,4 +209,33 @@ describe('scan, export and delete on the development device', () => {
     await reward.getByText('关闭').click()
     await dialog(page, 'completeScanner').waitFor({ timeout: 15_000 })
   })
+
+  test('a long export counts the files done after "正在导出..." until it is complete', async () => {
+    const many: Record<string, Buffer> = {}
+    for (let i = 0; i < 40; i++) many[`DCIM/Camera/IMG_${String(i).padStart(4, '0')}.png`] = picture(`hsl(${i * 9}, 70%, 50%)`, String(i))
+    const a = await open({ permission: 'authorized', adsEnabled: false }, many)
+    await throughSplash(a, false)
+    const { page } = a
+    await tapScan(page, 0)
+    await onRoute(page, '/recover')
+    await dialog(page, 'completeScanner').getByText('我知道了').click()
+    await page.locator('[data-testid="select-all"]').click()
+
+    // The second group of files is named only once the count of the first has been seen.
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let renames = 0
+    await page.route('**/__device/fs/rename-many', async (route) => {
+      if (++renames === 2) await held
+      await route.continue().catch(() => {})
+    })
+    await page.locator('[data-testid="export"]').click()
+    const overlay = page.locator('[data-testid="loading-overlay"]', { hasText: '正在导出... 32/40' })
+    await overlay.waitFor({ timeout: 15_000 })
+    await settled(page)
+    await shot(a, '6_export_progress')
+    release()
+    await dialog(page, 'completeExport').waitFor({ timeout: 15_000 })
+    expect(deviceFiles(a, 'app_cache/pic_backup')).toHaveLength(40)
+  })
 })
