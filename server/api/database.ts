@@ -167,6 +167,8 @@ function openPostgres(url: string): { db: Kysely<AccountSchema>; migrating?: Mig
   const pool = new pg.Pool({ connectionString: url, max: 10, types: types as pg.CustomTypesConfig })
   // An idle client losing its server must not end the process; the next query reconnects.
   pool.on('error', (err) => console.error('database connection lost:', err.message))
+  // Nor one losing it while a query holds it: the query fails with the error, which is enough.
+  pool.on('connect', (client) => client.on('error', () => {}))
   // The migrator takes PostgreSQL's advisory lock and runs each migration in a transaction itself.
   return { db: new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool }) }) }
 }
