@@ -112,17 +112,19 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
       try {
         const host = must(hosts[i])
         if (isRoot(host)) throw new PathRefused('a storage root cannot be deleted')
-        const st = await lstat(host).catch((err: NodeJS.ErrnoException) => {
-          if (err.code === 'ENOENT') return null
-          throw err
-        })
-        if (!st) {
-          results[i] = { path, outcome: 'missing' }
-          return
-        }
-        if (st.isDirectory()) await rmdir(host)
-        else await unlink(host)
-        results[i] = { path, outcome: 'deleted' }
+        // Files are the common case: unlink first, and an empty directory answers EISDIR (EPERM elsewhere).
+        const removed = await unlink(host).then(
+          () => true,
+          async (err: NodeJS.ErrnoException) => {
+            if (err.code === 'ENOENT') return false
+            if ((err.code === 'EISDIR' || err.code === 'EPERM') && (await lstat(host)).isDirectory()) {
+              await rmdir(host)
+              return true
+            }
+            throw err
+          },
+        )
+        results[i] = { path, outcome: removed ? 'deleted' : 'missing' }
       } catch (err) {
         const { code, message } = itemFailure(err, paths)
         results[i] = { path, outcome: 'failed', code, message }
