@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startApp, type AppUnderTest } from './support/browser'
-import { breakEndpoint, fillLoginForm, newPhone, openTab, overlayText, routes, silent, startToMain, type Phone } from './faults/app_steps'
+import { breakEndpoint, fillLoginForm, loginBySms, newPhone, openTab, overlayText, routes, silent, startToMain, type Phone } from './faults/app_steps'
 
 let app: AppUnderTest
 
@@ -172,6 +172,133 @@ test('double taps select no text of the chrome; a field still selects what was t
     await field.fill('13800138000')
     await field.dblclick()
     expect(await field.evaluate((el: HTMLInputElement) => (el.selectionEnd ?? 0) - (el.selectionStart ?? 0))).toBe(11)
+  } finally {
+    await phone.close()
+  }
+})
+
+// ---- a phone's status bar (top) and navigation bar (bottom) over the page ----
+
+const TOP = 32
+const BOTTOM = 20
+const HEIGHT = 812
+
+interface Rect {
+  top: number
+  bottom: number
+  width: number
+  height: number
+}
+
+async function rectOf(el: Locator): Promise<Rect> {
+  const box = await el.first().boundingBox()
+  if (!box) throw new Error(`${String(el)} is not on screen`)
+  return { top: box.y, bottom: box.y + box.height, width: box.width, height: box.height }
+}
+
+/** The route's part of the page (a route lying beneath another one is still in the page). */
+const inRoute = (page: Page, route: string, selector: string): Locator => page.locator(`.nav-root > [data-route="${route}"] ${selector}`)
+
+/** A title bar's contents sit below the status bar; its back arrow is a 44 x 44 target. */
+async function expectTitleClear(page: Page, route: string, name: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
+  const back = await rectOf(inRoute(page, route, '[data-testid="back"]'))
+  expect(back.top, `${name}: back arrow below the status bar`).toBeGreaterThanOrEqual(TOP)
+  expect(Math.min(back.width, back.height), `${name}: back arrow target`).toBeGreaterThanOrEqual(44)
+  await page.screenshot({ path: shot(`inset_${name}`) })
+}
+
+/** Every action of a bottom bar spans the bar's height above the navigation bar, at least 44 x 44. */
+async function expectBarActions(page: Page, bar: Locator, actions: Locator[], name: string): Promise<void> {
+  const b = await rectOf(bar)
+  expect(b.bottom, `${name}: bar reaches the screen's edge`).toBeCloseTo(HEIGHT, 0)
+  for (const a of actions) {
+    const r = await rectOf(a)
+    expect(r.bottom, `${name}: ${String(a)} above the navigation bar`).toBeLessThanOrEqual(HEIGHT - BOTTOM + 0.5)
+    expect(r.height, `${name}: ${String(a)} spans the bar`).toBeCloseTo(b.height - BOTTOM, 0)
+    expect(Math.min(r.width, r.height), `${name}: ${String(a)} target`).toBeGreaterThanOrEqual(44)
+  }
+}
+
+test('with status and navigation bars over the page, every title bar, the tab bar and the bottom bars keep clear, and bar actions take taps over their whole height', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' })
+  const { page } = phone
+  const cdp = await phone.context.newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: TOP, bottom: BOTTOM } })
+  const main = (sel: string) => inRoute(page, '/main', sel)
+  try {
+    await startToMain(app, page)
+    const tabs = [0, 1, 2, 3].map((i) => main(`[data-testid="tab-${i}"]`))
+    await expectBarActions(page, main('[data-testid="tab-bar"]'), tabs, 'tab bar')
+
+    for (const [title, tab] of [['照片恢复', 0], ['视频恢复', 1]] as const) {
+      await openTab(page, title)
+      const image = await rectOf(main(`[data-tab="${tab}"] [data-testid="title-image"]`))
+      expect(image.top, `${title}: below the status bar`).toBeGreaterThanOrEqual(TOP)
+      const scan = await rectOf(main(`[data-tab="${tab}"] [data-testid="scan-button"]`))
+      expect(Math.min(scan.width, scan.height)).toBeGreaterThanOrEqual(44)
+    }
+    await openTab(page, '导出文件')
+    for (const id of ['tab-pic', 'tab-video', 'edit-entry']) {
+      const r = await rectOf(main(`[data-testid="${id}"]`))
+      expect(r.top, `export history ${id} below the status bar`).toBeGreaterThanOrEqual(TOP)
+      expect(Math.min(r.width, r.height), `export history ${id} target`).toBeGreaterThanOrEqual(44)
+    }
+    await page.screenshot({ path: shot('inset_export_history') })
+    await openTab(page, '个人中心')
+    expect((await rectOf(main('[data-testid="user-area"]'))).top).toBeGreaterThanOrEqual(TOP)
+    for (const row of await main('[data-testid="mine-item"]').all()) expect((await rectOf(row)).height).toBeGreaterThanOrEqual(44)
+
+    for (const [item, route, name] of [['意见反馈', '/feedback', 'feedback'], ['关于我们', '/about', 'about']] as const) {
+      await main('[data-testid="mine-item"]').filter({ hasText: item }).click()
+      await expectTitleClear(page, route, name)
+      await inRoute(page, route, '[data-testid="back"]').click()
+    }
+    await main('[data-testid="user-area"]').click()
+    await expectTitleClear(page, '/login', 'login')
+    await inRoute(page, '/login', '[data-testid="back"]').click()
+    await page.waitForFunction(() => !document.querySelector('[data-route="/login"]'))
+    await loginBySms(app, page)
+    await openTab(page, '个人中心')
+    await main('[data-testid="user-area"]').click()
+    await expectTitleClear(page, '/account_manage', 'account')
+    const closeAccount = await rectOf(inRoute(page, '/account_manage', '[data-testid="close-account"]'))
+    expect(closeAccount.bottom).toBeLessThanOrEqual(HEIGHT - BOTTOM)
+    await inRoute(page, '/account_manage', '[data-testid="back"]').click()
+
+    // The scan: its title bar, the bottom bar, and a tap on the bar's upper part above "全选".
+    await openTab(page, '照片恢复')
+    await main('[data-tab="0"] [data-testid="scan-button"]').click()
+    const done = page.locator('.ensure-dialog', { hasText: '扫描完成' })
+    await done.waitFor({ timeout: 30_000 })
+    for (const b of await done.locator('button').all()) expect((await rectOf(b)).height).toBeGreaterThanOrEqual(44)
+    await done.locator('button', { hasText: '我知道了' }).click()
+    await expectTitleClear(page, '/recover', 'recover')
+    const rec = (id: string) => inRoute(page, '/recover', `[data-testid="${id}"]`)
+    await expectBarActions(page, rec('bottom-bar'), [rec('select-all'), rec('export'), rec('delete')], 'recover')
+    const bar = await rectOf(rec('bottom-bar'))
+    const all = (await rec('select-all').boundingBox())!
+    await page.mouse.click(all.x + all.width / 2, bar.top + 4)
+    await expect.poll(() => rec('select-all').textContent()).toContain('取消全选')
+    await rec('export').click()
+    await page.locator('.ensure-dialog button', { hasText: '我知道了' }).click()
+    await rec('back').click()
+    await page.locator('.ensure-dialog button', { hasText: '确定离开' }).click()
+    await page.waitForFunction(() => !document.querySelector('[data-route="/recover"]'))
+
+    await openTab(page, '导出文件')
+    await main('[data-testid="edit-entry"]').click()
+    await expectTitleClear(page, '/edit', 'edit')
+    const ed = (id: string) => inRoute(page, '/edit', `[data-testid="${id}"]`)
+    await expectBarActions(page, ed('bottom-bar'), [ed('action-first'), ed('action-recover'), ed('action-remove')], 'edit')
+    await ed('back').click()
+
+    await main('[data-testid="tab-3"]').click()
+    await main('[data-testid="mine-item"]').filter({ hasText: '服务协议' }).click()
+    await expectTitleClear(page, '/webView', 'web_view')
+    await inRoute(page, '/webView', '[data-testid="back"]').click()
+    await main('[data-testid="user-area"]').click()
+    await expectTitleClear(page, '/account_manage', 'account_again')
   } finally {
     await phone.close()
   }
