@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import { leaveRecover, scanPictures } from './faults/app_steps'
 import { startApp, type AppUnderTest } from './support/browser'
 
 // Both grids after a flick: every cell in view gets its picture, and the pictures are thumbnails
@@ -78,19 +79,13 @@ async function picturesInView(page: Page, grid: string, img: string): Promise<nu
 
 test('the recover grid fills with thumbnails after a flick', async () => {
   const { page } = app
-  await page.locator('[data-tab="0"] [data-testid="scan-button"]').click()
-  const done = page.locator('.ensure-dialog[data-kind="completeScanner"]')
-  await done.waitFor({ timeout: 30_000 })
-  await done.getByText('我知道了').click()
-  await done.waitFor({ state: 'detached' })
+  await scanPictures(page)
   const grid = '[data-route="/recover"] [data-testid="resources-content"]'
   await flick(page, grid, 3)
   const cellPixels = await page.evaluate(() => Math.round(((window.innerWidth - 6) / 4) * window.devicePixelRatio))
   const widths = await picturesInView(page, grid, 'img.core-image__img')
   for (const w of widths) expect(w).toBeLessThanOrEqual(cellPixels)
-  await page.locator('[data-route="/recover"] [data-testid="back"]').click()
-  await page.locator('.ensure-dialog[data-kind="quitScanner"]').getByText('确定离开').click()
-  await page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
+  await leaveRecover(page)
 })
 
 test('the export history grid fills with thumbnails after a flick, never the original files', async () => {

@@ -8,6 +8,7 @@ import type { RecoverItemData } from '@/model/recover_item_data'
 import type { ThumbnailSource } from '@/platform/thumbnails'
 import { vAddInkWell } from '@/utils/extension/widget_extension'
 import { logger } from '@/utils/log_util'
+import { preloadMediaPreview, previewEntries, showMediaPreview, useLongPress } from '@/widgets/media_preview'
 import { _checkedBox, _itemInfoArea, type ItemTap } from './cell_parts'
 import { pixelRatio, usePicture } from './picture_loader'
 import { GRID_COLUMNS, GRID_GAP, GRID_SIDE, useSectionWindow } from './section_window'
@@ -85,8 +86,10 @@ const SecondGridCell = defineComponent({
     /** More than 10 % of the cell is seen; cells built ahead of the view get their pictures after those in it. */
     inView: { type: Boolean, default: true },
     onItemClickListener: { type: Function as PropType<ItemTap>, default: undefined },
+    onPreview: { type: Function as PropType<(item: RecoverItemData) => void>, required: true },
   },
   setup(props) {
+    const press = useLongPress(() => props.onPreview(props.item), preloadMediaPreview)
     logger.i('message ---->>> mapIndex:' + props.mapIndex + ' index:' + props.index)
     const tap = () => props.onItemClickListener?.(props.item, props.sectionKey)
     return () => {
@@ -100,11 +103,12 @@ const SecondGridCell = defineComponent({
             class: 'second-grid-cell',
             'data-testid': 'grid-cell',
             'data-path': props.item.path,
-            style: { position: 'relative', width: `${props.size}px`, height: `${props.size}px`, flexShrink: '0' },
+            style: { position: 'relative', width: `${props.size}px`, height: `${props.size}px`, flexShrink: '0', userSelect: 'none', WebkitTouchCallout: 'none' },
+            ...press.listeners,
           },
           [cell],
         ),
-        [[vAddInkWell, tap]],
+        [[vAddInkWell, press.tap(tap)]],
       )
     }
   },
@@ -120,6 +124,8 @@ export const ResourcesContentGrid = defineComponent({
   },
   setup(props) {
     const win = useSectionWindow()
+    const preview = (item: RecoverItemData) =>
+      void showMediaPreview({ entries: () => previewEntries(props.map), path: item.path, onTick: props.onItemClickListener })
     return () => {
       const sections = [...props.map]
       const size = win.cellSize.value
@@ -161,6 +167,7 @@ export const ResourcesContentGrid = defineComponent({
                 size,
                 inView: !plans[i].rowHidden(r),
                 onItemClickListener: props.onItemClickListener,
+                onPreview: preview,
               }),
             ),
           ),

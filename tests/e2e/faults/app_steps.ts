@@ -102,6 +102,22 @@ export async function startToMain(app: AppUnderTest, page: Page, timeout = 15_00
 }
 
 /** Until "/main" is the only route left. */
+/** With ads off: the picture scan from the first tab, until its completion dialog is closed. */
+export async function scanPictures(page: Page): Promise<void> {
+  await page.locator('[data-tab="0"] [data-testid="scan-button"]').click()
+  const done = page.locator('.ensure-dialog[data-kind="completeScanner"]')
+  await done.waitFor({ timeout: 30_000 })
+  await done.getByText('我知道了').click()
+  await done.waitFor({ state: 'detached' })
+}
+
+/** Leaves the recover screen by its back arrow and the dialog's "确定离开". */
+export async function leaveRecover(page: Page): Promise<void> {
+  await page.locator('[data-route="/recover"] [data-testid="back"]').click()
+  await page.locator('.ensure-dialog[data-kind="quitScanner"]').getByText('确定离开').click()
+  await page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
+}
+
 export async function waitForMain(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     () => {
