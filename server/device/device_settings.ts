@@ -1,17 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { PERMISSION_STATES, type DeviceSettings } from '../../src/platform/dev_device/protocol'
+import type { PermissionState as Permission } from '../../src/platform/media_library/definitions'
 
-export const PERMISSIONS = ['notDetermined', 'authorized', 'limited', 'denied', 'restricted'] as const
-export type Permission = (typeof PERMISSIONS)[number]
-
-/** The development device's settings; a missing file or key takes its default. */
-export interface DeviceSettings {
-  model: string
-  permission: Permission
-  adsEnabled: boolean
-  wechatInstalled: boolean
-}
+export type { DeviceSettings, Permission }
 
 export const DEFAULT_SETTINGS: DeviceSettings = {
   model: 'Vantoria Dev Phone',
@@ -26,7 +19,7 @@ export class SettingsError extends Error {
 
 const validators: { [K in keyof DeviceSettings]: (v: unknown) => v is DeviceSettings[K] } = {
   model: (v): v is string => typeof v === 'string' && v.length > 0 && v.length <= 100,
-  permission: (v): v is Permission => typeof v === 'string' && (PERMISSIONS as readonly string[]).includes(v),
+  permission: (v): v is Permission => typeof v === 'string' && (PERMISSION_STATES as readonly string[]).includes(v),
   adsEnabled: (v): v is boolean => typeof v === 'boolean',
   wechatInstalled: (v): v is boolean => typeof v === 'boolean',
 }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { lstat, readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DevicePaths } from './device_paths'
-import { mediaTypeOf, type MediaType } from './media_types'
+import { mediaTypeOfName } from '../../src/platform/dev_device/protocol'
+import type { MediaType } from '../../src/platform/media_library/definitions'
 
 export type MediaKind = 'image' | 'video'
 
@@ -75,7 +76,7 @@ export class MediaIndex {
         if (e.isDirectory()) {
           await walk(host, folder ? `${folder}/${e.name}` : e.name)
         } else if (e.isFile()) {
-          const mediaType = mediaTypeOf(e.name)
+          const mediaType = mediaTypeOfName(e.name)
           if (mediaType === 'other') continue
           try {
             const st = await lstat(host)

@@ -5,7 +5,7 @@ import { copyFile, lstat, mkdir, open, readdir, realpath, rmdir, stat, unlink } 
 import { basename, join } from 'node:path'
 import { appPath, clientGone, DeviceHttpError, type DeviceContext } from './context'
 import { CACHE_ROOT, PathRefused } from './device_paths'
-import { mimeOf } from './media_types'
+import { mimeOfName } from '../../src/platform/dev_device/protocol'
 import { receiveInto, renameNoReplace, uploadBody, writeThenMove } from './safe_write'
 
 interface PathQuery {
@@ -211,7 +211,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
     reply
-      .type(mimeOf(basename(host)))
+      .type(mimeOfName(basename(host)))
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'no-cache')
       .header('last-modified', st.mtime.toUTCString())

@@ -3,7 +3,7 @@ import { constants } from 'node:fs'
 import { copyFile, mkdir, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { appPath, bad, DeviceHttpError, type DeviceContext } from './context'
-import { mediaTypeOf } from './media_types'
+import { mediaTypeOfName } from '../../src/platform/dev_device/protocol'
 import { receiveInto, saveUnderFreeName, uploadBody } from './safe_write'
 
 /** The most one saved picture may hold. */
@@ -23,7 +23,7 @@ export function galleryRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   app.post<{ Body: { path?: unknown; name?: unknown } }>('/__device/gallery/save-file', async (req) => {
     const source = await appPath(ctx, req.body?.path)
     const name = req.body?.name === undefined || req.body?.name === null ? basename(source) : fileName(req.body.name)
-    const kind = mediaTypeOf(name)
+    const kind = mediaTypeOfName(name)
     if (kind !== 'image' && kind !== 'video') throw bad('only pictures and videos can be saved to the gallery')
     const st = await stat(source)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
@@ -37,7 +37,7 @@ export function galleryRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   /** Saves the request body as a picture named `name` in media/Pictures. */
   app.put<{ Querystring: { name?: string } }>('/__device/gallery/save-bytes', async (req) => {
     const name = fileName(req.query.name)
-    if (mediaTypeOf(name) !== 'image') throw bad('the name must be a picture file name')
+    if (mediaTypeOfName(name) !== 'image') throw bad('the name must be a picture file name')
     const body = uploadBody(req.body, req.headers['content-length'], PICTURE_LIMIT)
     const dir = join(paths.mediaDir, 'Pictures')
     await mkdir(dir, { recursive: true })

@@ -5,7 +5,7 @@ import { mkdir, stat } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
 import { appPath, bad, DeviceHttpError, int, type DeviceContext } from './context'
 import { CACHE_ROOT } from './device_paths'
-import { mediaTypeOf, mimeOf } from './media_types'
+import { mediaTypeOfName, mimeOfName } from '../../src/platform/dev_device/protocol'
 import type { FrameFormat, Thumb } from './thumbnails'
 
 const FORMATS: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
@@ -14,7 +14,7 @@ const FORMATS: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' 
 export function sendThumb(reply: FastifyReply, thumb: Thumb): FastifyReply {
   reply.header('cache-control', 'private, max-age=300')
   if ('bytes' in thumb) return reply.type(thumb.mime).send(thumb.bytes)
-  return reply.type(thumb.mime || mimeOf(thumb.file)).send(createReadStream(thumb.file))
+  return reply.type(thumb.mime || mimeOfName(thumb.file)).send(createReadStream(thumb.file))
 }
 
 export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void {
@@ -26,7 +26,7 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
     const width = int(req.query.width, 'width', 1, 2048)
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
-    const kind = mediaTypeOf(host)
+    const kind = mediaTypeOfName(host)
     if (kind !== 'image' && kind !== 'video') throw new DeviceHttpError(415, 'EINVAL', 'neither a picture nor a video')
     let thumb
     try {

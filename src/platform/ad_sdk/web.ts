@@ -1,4 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
+import { deviceCall } from '../dev_device/device_http'
+import { getDeviceSettings } from '../dev_device/device_settings'
 import {
   AD_EVENT_CHANNEL,
   AD_MESSAGE_CHANNEL,
@@ -243,10 +245,7 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
 
 async function adsEnabled(): Promise<boolean> {
   try {
-    const res = await fetch('/__device/settings', { cache: 'no-store' })
-    if (!res.ok) return true
-    const settings = (await res.json()) as { adsEnabled?: unknown }
-    return settings.adsEnabled !== false
+    return (await getDeviceSettings()).adsEnabled !== false
   } catch {
     return true
   }
@@ -254,11 +253,8 @@ async function adsEnabled(): Promise<boolean> {
 
 async function businessId(): Promise<string> {
   try {
-    const res = await fetch('/__device/business-id', { cache: 'no-store' })
-    if (res.ok) {
-      const body = (await res.json()) as { businessId?: unknown }
-      if (typeof body.businessId === 'string' && body.businessId) return body.businessId
-    }
+    const { businessId } = await deviceCall('businessId', {})
+    if (typeof businessId === 'string' && businessId) return businessId
   } catch {
     // no device service: keep an identifier in the browser instead
   }

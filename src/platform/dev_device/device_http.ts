@@ -1,7 +1,8 @@
 /**
  * HTTP access to the development device that `npm start` serves beside the app under "/__device/".
- * Only web implementations of the platform layer use this.
+ * Only web implementations of the platform layer use this; every call is one of the protocol's.
  */
+import { DeviceCalls, type AnswerOf, type BodyOf, type DeviceCall, type QueryOf } from './protocol'
 
 let base = ''
 
@@ -53,39 +54,54 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   throw new DeviceError(message, code, res.status)
 }
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+/** What a call sends: its query string and JSON body, as the protocol types them. */
+export type CallMessage<C extends DeviceCall> = (QueryOf<C> extends undefined ? { query?: undefined } : { query: QueryOf<C> }) &
+  (BodyOf<C> extends undefined ? { body?: undefined } : { body: BodyOf<C> })
 
-/** A JSON request; `body` is sent as JSON. */
-export async function deviceJson<T>(method: Method, route: string, opts: { query?: Record<string, QueryValue>; body?: unknown } = {}): Promise<T> {
-  const init: RequestInit = { method }
-  if (opts.body !== undefined) {
-    init.body = JSON.stringify(opts.body)
-    init.headers = { 'content-type': 'application/json' }
-  }
-  const res = await send(deviceUrl(route, opts.query), init)
-  const text = await res.text()
-  return (text ? JSON.parse(text) : undefined) as T
+function asQuery(query: unknown): Record<string, QueryValue> {
+  return (query ?? {}) as Record<string, QueryValue>
 }
 
-/** The raw bytes of an answer. */
-export async function deviceBytes(route: string, query: Record<string, QueryValue> = {}): Promise<Uint8Array> {
-  const res = await send(deviceUrl(route, query), { method: 'GET' })
+/** The URL of a call (for an <img>, a <video>, or a request). */
+export function deviceCallUrl<C extends DeviceCall>(call: C, query: QueryOf<C>): string {
+  return deviceUrl(DeviceCalls[call].path, asQuery(query))
+}
+
+async function answerOf<C extends DeviceCall>(res: Response): Promise<AnswerOf<C>> {
+  const text = await res.text()
+  // The device answers every JSON call with its protocol type (its routes are typed and validated by the same table).
+  return (text ? JSON.parse(text) : {}) as AnswerOf<C>
+}
+
+/** A JSON call; the body is sent as JSON. */
+export async function deviceCall<C extends DeviceCall>(call: C, message: CallMessage<C>): Promise<AnswerOf<C>> {
+  const { method, path } = DeviceCalls[call]
+  const init: RequestInit = { method }
+  if (message.body !== undefined) {
+    init.body = JSON.stringify(message.body)
+    init.headers = { 'content-type': 'application/json' }
+  }
+  return answerOf<C>(await send(deviceUrl(path, asQuery(message.query)), init))
+}
+
+/** The raw bytes a call answers. */
+export async function deviceCallBytes<C extends DeviceCall>(call: C, query: QueryOf<C>): Promise<Uint8Array> {
+  const res = await send(deviceUrl(DeviceCalls[call].path, asQuery(query)), { method: DeviceCalls[call].method })
   return new Uint8Array(await res.arrayBuffer())
 }
 
-/** An answer as a blob, cacheable by the browser; `signal` ends the request (the body too). */
-export async function deviceBlob(route: string, query: Record<string, QueryValue>, signal?: AbortSignal): Promise<Blob> {
-  const res = await send(deviceUrl(route, query), { method: 'GET', cache: 'default', signal })
+/** A call's answer as a blob, cacheable by the browser; `signal` ends the request (the body too). */
+export async function deviceCallBlob<C extends DeviceCall>(call: C, query: QueryOf<C>, signal?: AbortSignal): Promise<Blob> {
+  const res = await send(deviceUrl(DeviceCalls[call].path, asQuery(query)), { method: 'GET', cache: 'default', signal })
   return res.blob()
 }
 
-/** Sends raw bytes and reads a JSON answer. */
-export async function deviceUpload<T>(route: string, query: Record<string, QueryValue>, bytes: Uint8Array): Promise<T> {
-  const res = await send(deviceUrl(route, query), {
-    method: 'PUT',
+/** Sends raw bytes and reads the call's JSON answer. */
+export async function deviceCallUpload<C extends DeviceCall>(call: C, query: QueryOf<C>, bytes: Uint8Array): Promise<AnswerOf<C>> {
+  const res = await send(deviceUrl(DeviceCalls[call].path, asQuery(query)), {
+    method: DeviceCalls[call].method,
     headers: { 'content-type': 'application/octet-stream' },
     body: bytes as unknown as BodyInit,
   })
-  const text = await res.text()
-  return (text ? JSON.parse(text) : undefined) as T
+  return answerOf<C>(res)
 }

@@ -1,18 +1,13 @@
-import { deviceJson } from './device_http'
+import { deviceCall } from './device_http'
+import type { DeviceSettings } from './protocol'
 
-/** The development device's settings (its device.json). */
-export interface DeviceSettings {
-  model: string
-  permission: 'notDetermined' | 'authorized' | 'limited' | 'denied' | 'restricted'
-  adsEnabled: boolean
-  wechatInstalled: boolean
-}
+export type { DeviceSettings } from './protocol'
 
 export function getDeviceSettings(): Promise<DeviceSettings> {
-  return deviceJson<DeviceSettings>('GET', '/__device/settings')
+  return deviceCall('settings', {})
 }
 
 /** Merges the given keys into device.json and answers the merged settings. */
 export function patchDeviceSettings(patch: Partial<DeviceSettings>): Promise<DeviceSettings> {
-  return deviceJson<DeviceSettings>('PATCH', '/__device/settings', { body: patch })
+  return deviceCall('patchSettings', { body: patch })
 }

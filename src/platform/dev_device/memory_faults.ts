@@ -1,4 +1,5 @@
 /** Fault injection shared by the in-memory facilities of the tests. */
+import { mediaTypeOfName } from './protocol'
 
 export function codedError(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code })
@@ -43,14 +44,8 @@ export function sleep(ms: number): Promise<void> {
   return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve()
 }
 
-const PICTURE = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'])
-const VIDEO = new Set(['mp4', 'mov', 'm4v', '3gp', 'mkv', 'webm', 'avi'])
-
 /** What a gallery makes of a file name. */
 export function mediaKindOfName(name: string): 'image' | 'video' | null {
-  const dot = name.lastIndexOf('.')
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : ''
-  if (PICTURE.has(ext)) return 'image'
-  if (VIDEO.has(ext)) return 'video'
-  return null
+  const type = mediaTypeOfName(name)
+  return type === 'image' || type === 'video' ? type : null
 }

@@ -1,15 +1,13 @@
 import { WebPlugin } from '@capacitor/core'
 import type { DeviceInfoPlugin } from './definitions'
+import { getDeviceSettings } from '../dev_device/device_settings'
 
 /** The model comes from the development device's settings. */
 export class DeviceInfoWeb extends WebPlugin implements DeviceInfoPlugin {
   async getInfo(): Promise<{ model: string }> {
     try {
-      const res = await fetch('/__device/settings')
-      if (res.ok) {
-        const body = (await res.json()) as { model?: unknown }
-        if (typeof body.model === 'string' && body.model) return { model: body.model }
-      }
+      const { model } = await getDeviceSettings()
+      if (typeof model === 'string' && model) return { model }
     } catch {
       // no development device: fall through
     }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { deviceUrl } from '../dev_device/device_http'
+import { deviceCallUrl } from '../dev_device/device_http'
 
 /**
  * A URL for an <img> or <video> showing the file at a device path. The Android shell serves
@@ -8,5 +8,5 @@ import { deviceUrl } from '../dev_device/device_http'
 export function toFileUrl(path: string | null | undefined): string {
   if (!path) return ''
   if (Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(path)
-  return deviceUrl('/__device/file', { path })
+  return deviceCallUrl('file', { path })
 }

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import type { MediaAlbum, MediaAsset, MediaKind, MediaLibraryPlugin, PermissionState } from './definitions'
-import { deviceJson, deviceUrl } from '../dev_device/device_http'
+import { deviceCall, deviceCallUrl } from '../dev_device/device_http'
 import { getDeviceSettings, patchDeviceSettings } from '../dev_device/device_settings'
 import { optionList, showSystemSheet } from '../dev_device/system_sheet'
 
@@ -68,15 +68,15 @@ export class MediaLibraryWeb extends WebPlugin implements MediaLibraryPlugin {
   }
 
   getAlbums(options: { kind: MediaKind }): Promise<{ albums: MediaAlbum[] }> {
-    return deviceJson('GET', '/__device/media/albums', { query: { kind: options.kind } })
+    return deviceCall('albums', { query: { kind: options.kind } })
   }
 
   getAssets(options: { albumId: string; start: number; end: number }): Promise<{ assets: MediaAsset[] }> {
-    return deviceJson('GET', '/__device/media/assets', { query: { album: options.albumId, start: options.start, end: options.end } })
+    return deviceCall('assets', { query: { album: options.albumId, start: options.start, end: options.end } })
   }
 
   async getThumbnailUrl(options: { assetId: string; width: number }): Promise<{ url: string }> {
-    return { url: deviceUrl('/__device/media/thumbnail', { id: options.assetId, width: Math.max(1, Math.round(options.width)) }) }
+    return { url: deviceCallUrl('thumbnail', { id: options.assetId, width: Math.max(1, Math.round(options.width)) }) }
   }
 
   async deleteAssets(options: { ids: string[] }): Promise<{ deleted: string[] }> {
@@ -92,6 +92,6 @@ export class MediaLibraryWeb extends WebPlugin implements MediaLibraryPlugin {
       dismissValue: false,
     })
     if (!allowed) return { deleted: [] }
-    return deviceJson('POST', '/__device/media/delete', { body: { ids: options.ids } })
+    return deviceCall('deleteAssets', { body: { ids: options.ids } })
   }
 }

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import type { GridThumbnailOptions, ThumbnailsPlugin, VideoThumbnailOptions } from './definitions'
-import { deviceBlob, deviceJson } from '../dev_device/device_http'
+import { deviceCall, deviceCallBlob } from '../dev_device/device_http'
 
 /** The largest grid thumbnail the device makes. */
 const MAX_WIDTH = 2048
@@ -9,7 +9,7 @@ const MAX_WIDTH = 2048
 export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
   videoThumbnailFile(options: VideoThumbnailOptions): Promise<{ path: string }> {
     const { headers: _headers, ...body } = options
-    return deviceJson('POST', '/__device/thumbnails/video', { body })
+    return deviceCall('videoFrame', { body })
   }
 
   async gridThumbnail(options: GridThumbnailOptions): Promise<{ url: string }> {
@@ -17,8 +17,8 @@ export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
     const { source } = options
     const blob =
       'assetId' in source
-        ? await deviceBlob('/__device/media/thumbnail', { id: source.assetId, width }, options.signal)
-        : await deviceBlob('/__device/thumbnails/picture', { path: source.path, width }, options.signal)
+        ? await deviceCallBlob('thumbnail', { id: source.assetId, width }, options.signal)
+        : await deviceCallBlob('picture', { path: source.path, width }, options.signal)
     return { url: URL.createObjectURL(blob) }
   }
 
