@@ -97,14 +97,3 @@ export function clientGone(reply: FastifyReply): AbortSignal {
   })
   return ac.signal
 }
-
-export function text(v: unknown, name: string): string {
-  if (typeof v !== 'string' || v === '') throw bad(`${name} is required`)
-  return v
-}
-
-export function int(v: unknown, name: string, min: number, max: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : NaN
-  if (!Number.isInteger(n) || n < min || n > max) throw bad(`${name} must be a whole number from ${min} to ${max}`)
-  return n
-}

@@ -13,6 +13,7 @@ import { mediaRoutes } from './routes_media'
 import { settingsRoutes } from './routes_settings'
 import { thumbnailRoutes } from './routes_thumbnails'
 import { removeLeftovers } from './safe_write'
+import { useDeviceValidation } from './schemas'
 import { seedDeviceIfFresh } from './seed'
 import { DeviceThumbnails } from './thumbnails'
 
@@ -51,6 +52,7 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
     // File writes and saved pictures take their bodies as streams, written straight to disk.
     scope.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload))
     scope.setErrorHandler((err, _req, reply) => sendError(reply, err, paths))
+    useDeviceValidation(scope)
     settingsRoutes(scope, ctx)
     mediaRoutes(scope, ctx)
     fileRoutes(scope, ctx)

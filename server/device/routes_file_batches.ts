@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { lstat, rmdir, unlink } from 'node:fs/promises'
-import { bad, clientGone, itemFailure, requireMediaPermission, type DeviceContext } from './context'
+import type { CopyOutcome, DeleteOutcome, RenameOutcome } from '../../src/platform/file_system/definitions'
+import { clientGone, itemFailure, requireMediaPermission, type DeviceContext } from './context'
 import { PathRefused } from './device_paths'
 import { copyNoReplace } from './routes_files'
 import { renameNoReplace } from './safe_write'
+import { deviceRoute } from './schemas'
 
-const MAX_ITEMS = 1000
 // A few copies at once keep the disk busy while one of them waits.
 const COPIES_AT_ONCE = 4
 // Path checks are a few system calls each: many at once.
@@ -18,14 +19,6 @@ async function eachIndex(n: number, limit: number, work: (i: number) => Promise<
     for (let i = next++; i < n && !stop(); i = next++) await work(i)
   }
   await Promise.all(Array.from({ length: Math.min(limit, n) }, worker))
-}
-
-function pairs(body: unknown): Array<{ from: unknown; to: unknown }> {
-  const items = (body as { items?: unknown } | null)?.items
-  if (!Array.isArray(items) || items.length > MAX_ITEMS || items.some((i) => !i || typeof i !== 'object')) {
-    throw bad(`items must be a list of at most ${MAX_ITEMS} { from, to }`)
-  }
-  return items as Array<{ from: unknown; to: unknown }>
 }
 
 /** The batch forms of the file routes: one request for many files, one outcome per file. */
@@ -62,11 +55,11 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   }
 
   /** Copies each item as /fs/copy would, a few at once; outcomes in the items' order. */
-  app.post('/__device/fs/copy-many', async (req, reply) => {
-    const items = pairs(req.body)
+  deviceRoute(app, 'copyMany', async (req, reply) => {
+    const { items } = req.body
     const gone = clientGone(reply)
     const [froms, tos] = await Promise.all([hostPaths(items.map((i) => i.from)), hostPaths(items.map((i) => i.to))])
-    const results = new Array<unknown>(items.length)
+    const results = new Array<CopyOutcome>(items.length)
     await eachIndex(
       items.length,
       COPIES_AT_ONCE,
@@ -83,10 +76,10 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   })
 
   /** Moves the items one after the other, stopping at the first that fails (the last outcome). */
-  app.post('/__device/fs/rename-many', async (req) => {
-    const items = pairs(req.body)
+  deviceRoute(app, 'renameMany', async (req) => {
+    const { items } = req.body
     const [froms, tos] = await Promise.all([hostPaths(items.map((i) => i.from)), hostPaths(items.map((i) => i.to))])
-    const results: unknown[] = []
+    const results: RenameOutcome[] = []
     for (let i = 0; i < items.length; i++) {
       try {
         const from = must(froms[i])
@@ -102,13 +95,12 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   })
 
   /** Deletes files or empty directories, many at once; a missing path is "missing", not a failure. */
-  app.post('/__device/fs/delete-many', async (req) => {
-    const list = (req.body as { paths?: unknown } | null)?.paths
-    if (!Array.isArray(list) || list.length > MAX_ITEMS) throw bad(`paths must be a list of at most ${MAX_ITEMS} paths`)
+  deviceRoute(app, 'deleteMany', async (req) => {
+    const list = req.body.paths
     const hosts = await hostPaths(list)
-    const results = new Array<unknown>(list.length)
+    const results = new Array<DeleteOutcome>(list.length)
     await eachIndex(list.length, CHECKS_AT_ONCE, async (i) => {
-      const path: unknown = list[i]
+      const path = list[i]
       try {
         const host = must(hosts[i])
         if (isRoot(host)) throw new PathRefused('a storage root cannot be deleted')

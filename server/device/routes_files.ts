@@ -6,12 +6,8 @@ import { basename, join } from 'node:path'
 import { appPath, clientGone, DeviceHttpError, type DeviceContext } from './context'
 import { CACHE_ROOT, PathRefused } from './device_paths'
 import { mimeOfName } from '../../src/platform/dev_device/protocol'
+import { deviceRoute } from './schemas'
 import { receiveInto, renameNoReplace, uploadBody, writeThenMove } from './safe_write'
-
-interface PathQuery {
-  path?: string
-  exclusive?: string
-}
 
 const exists = (code: string): DeviceHttpError => new DeviceHttpError(409, 'EEXIST', `already exists (${code})`)
 
@@ -109,13 +105,12 @@ function sendRange(reply: FastifyReply, file: string, size: number, range: strin
 
 export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   const { paths } = ctx
-  const one = (body: unknown, key: string): unknown => (body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined)
 
   /** The app's cache directory. */
-  app.get('/__device/fs/cache-dir', async () => ({ path: CACHE_ROOT }))
+  deviceRoute(app, 'cacheDir', async () => ({ path: CACHE_ROOT }))
 
   /** Entries directly inside a directory with their facts; links that lead out of the storage are not shown. */
-  app.get<{ Querystring: PathQuery }>('/__device/fs/list', async (req) => {
+  deviceRoute(app, 'list', async (req) => {
     const dir = await appPath(ctx, req.query.path)
     const realRoots = await Promise.all([paths.mediaDir, paths.cacheDir].map((r) => realpath(r)))
     const listed = await Promise.all(
@@ -139,7 +134,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** Facts about a path; a missing path answers exists: false. */
-  app.get<{ Querystring: PathQuery }>('/__device/fs/stat', async (req) => {
+  deviceRoute(app, 'stat', async (req) => {
     const host = await appPath(ctx, req.query.path)
     try {
       const st = await stat(host)
@@ -150,7 +145,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** A file's bytes. */
-  app.get<{ Querystring: PathQuery }>('/__device/fs/read', async (req, reply) => {
+  deviceRoute(app, 'read', async (req, reply) => {
     const host = await appPath(ctx, req.query.path)
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
@@ -158,10 +153,10 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** Streams the request body into a file (exclusive=true refuses an existing one); the file appears only once complete. */
-  app.put<{ Querystring: PathQuery }>('/__device/fs/write', async (req) => {
+  deviceRoute(app, 'write', async (req) => {
     const host = await appPath(ctx, req.query.path)
     const body = uploadBody(req.body, req.headers['content-length'], UPLOAD_LIMIT)
-    const replace = req.query.exclusive !== 'true'
+    const replace = req.query.exclusive !== true
     // Refused before a byte is taken; the move below still never replaces in that case.
     if (!replace && (await lstat(host).then(() => true, () => false))) throw exists('write')
     let size = 0
@@ -171,32 +166,32 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** Copies a file on the device, streamed; never replaces `to`; stopped when the client goes away. */
-  app.post('/__device/fs/copy', async (req, reply) => {
+  deviceRoute(app, 'copy', async (req, reply) => {
     const gone = clientGone(reply)
-    const from = await appPath(ctx, one(req.body, 'from'))
-    const to = await appPath(ctx, one(req.body, 'to'))
+    const from = await appPath(ctx, req.body.from)
+    const to = await appPath(ctx, req.body.to)
     return copyNoReplace(from, to, gone, ctx.stoppableCopyBytes)
   })
 
   /** Moves a file or directory; never replaces `to`. */
-  app.post('/__device/fs/rename', async (req) => {
-    const from = await appPath(ctx, one(req.body, 'from'))
-    const to = await appPath(ctx, one(req.body, 'to'))
+  deviceRoute(app, 'rename', async (req) => {
+    const from = await appPath(ctx, req.body.from)
+    const to = await appPath(ctx, req.body.to)
     if (from === paths.mediaDir || from === paths.cacheDir) throw new PathRefused('a storage root cannot be moved')
     await renameNoReplace(from, to)
     return {}
   })
 
   /** Creates a directory (recursive: with its parents). */
-  app.post('/__device/fs/mkdir', async (req) => {
-    const host = await appPath(ctx, one(req.body, 'path'))
-    await mkdir(host, { recursive: one(req.body, 'recursive') === true })
+  deviceRoute(app, 'mkdir', async (req) => {
+    const host = await appPath(ctx, req.body.path)
+    await mkdir(host, { recursive: req.body.recursive === true })
     return {}
   })
 
   /** Deletes a file or an empty directory. */
-  app.post('/__device/fs/delete', async (req) => {
-    const host = await appPath(ctx, one(req.body, 'path'))
+  deviceRoute(app, 'delete', async (req) => {
+    const host = await appPath(ctx, req.body.path)
     if (host === paths.mediaDir || host === paths.cacheDir) throw new PathRefused('a storage root cannot be deleted')
     const st = await lstat(host)
     if (st.isDirectory()) await rmdir(host)
@@ -206,7 +201,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** Serves a file for <img> and <video> (with byte ranges). */
-  app.get<{ Querystring: PathQuery }>('/__device/file', async (req, reply) => {
+  deviceRoute(app, 'file', async (req, reply) => {
     const host = await appPath(ctx, req.query.path)
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')

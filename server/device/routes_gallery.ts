@@ -4,6 +4,7 @@ import { copyFile, mkdir, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { appPath, bad, DeviceHttpError, type DeviceContext } from './context'
 import { mediaTypeOfName } from '../../src/platform/dev_device/protocol'
+import { deviceRoute } from './schemas'
 import { receiveInto, saveUnderFreeName, uploadBody } from './safe_write'
 
 /** The most one saved picture may hold. */
@@ -20,9 +21,9 @@ export function galleryRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   const { paths } = ctx
 
   /** Copies a picture into media/Pictures or a video into media/Movies; answers the copy's device path. */
-  app.post<{ Body: { path?: unknown; name?: unknown } }>('/__device/gallery/save-file', async (req) => {
-    const source = await appPath(ctx, req.body?.path)
-    const name = req.body?.name === undefined || req.body?.name === null ? basename(source) : fileName(req.body.name)
+  deviceRoute(app, 'saveFile', async (req) => {
+    const source = await appPath(ctx, req.body.path)
+    const name = req.body.name === undefined ? basename(source) : fileName(req.body.name)
     const kind = mediaTypeOfName(name)
     if (kind !== 'image' && kind !== 'video') throw bad('only pictures and videos can be saved to the gallery')
     const st = await stat(source)
@@ -35,7 +36,7 @@ export function galleryRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** Saves the request body as a picture named `name` in media/Pictures. */
-  app.put<{ Querystring: { name?: string } }>('/__device/gallery/save-bytes', async (req) => {
+  deviceRoute(app, 'saveBytes', async (req) => {
     const name = fileName(req.query.name)
     if (mediaTypeOfName(name) !== 'image') throw bad('the name must be a picture file name')
     const body = uploadBody(req.body, req.headers['content-length'], PICTURE_LIMIT)

@@ -1,16 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { lstat, unlink } from 'node:fs/promises'
-import { bad, DeviceHttpError, int, requireMediaPermission, text, type DeviceContext } from './context'
+import { bad, DeviceHttpError, requireMediaPermission, type DeviceContext } from './context'
 import { sendThumb } from './routes_thumbnails'
-
-interface Query {
-  kind?: string
-  album?: string
-  start?: string
-  end?: string
-  id?: string
-  width?: string
-}
+import { deviceRoute } from './schemas'
 
 const MAX_RANGE = 1000
 
@@ -18,19 +10,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   const permitted = (): Promise<void> => requireMediaPermission(ctx)
 
   /** Albums of a kind, the album of all items first. */
-  app.get<{ Querystring: Query }>('/__device/media/albums', async (req) => {
+  deviceRoute(app, 'albums', async (req) => {
     await permitted()
-    const kind = req.query.kind
-    if (kind !== 'image' && kind !== 'video') throw bad('kind must be image or video')
-    return { albums: await ctx.media.albums(kind) }
+    return { albums: await ctx.media.albums(req.query.kind) }
   })
 
   /** Assets of an album in [start, end), each with its file facts (one request per page). */
-  app.get<{ Querystring: Query }>('/__device/media/assets', async (req) => {
+  deviceRoute(app, 'assets', async (req) => {
     await permitted()
-    const album = text(req.query.album, 'album')
-    const start = int(req.query.start, 'start', 0, 10_000_000)
-    const end = int(req.query.end, 'end', 0, 10_000_000)
+    const { album, start, end } = req.query
     if (end - start > MAX_RANGE) throw bad(`a range holds at most ${MAX_RANGE} assets`)
     const members = await ctx.media.assets(album, start, end)
     if (!members) throw new DeviceHttpError(404, 'ENOENT', 'no such album')
@@ -50,10 +38,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** A thumbnail `width` pixels wide: JPEG of a picture or a video's first frame. */
-  app.get<{ Querystring: Query }>('/__device/media/thumbnail', async (req, reply) => {
+  deviceRoute(app, 'thumbnail', async (req, reply) => {
     await permitted()
-    const id = text(req.query.id, 'id')
-    const width = int(req.query.width, 'width', 1, 2048)
+    const { id, width } = req.query
     const asset = await ctx.media.byId(id)
     if (!asset) throw new DeviceHttpError(404, 'ENOENT', 'no such asset')
     let thumb
@@ -68,12 +55,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   })
 
   /** Deletes assets (the page has already asked the user); answers the ids actually deleted. */
-  app.post<{ Body: { ids?: unknown } }>('/__device/media/delete', async (req) => {
+  deviceRoute(app, 'deleteAssets', async (req) => {
     await permitted()
-    const ids = req.body?.ids
-    if (!Array.isArray(ids) || ids.some((i) => typeof i !== 'string') || ids.length > 10_000) throw bad('ids must be a list of texts')
     const deleted: string[] = []
-    for (const id of ids as string[]) {
+    for (const id of req.body.ids) {
       const asset = await ctx.media.byId(id)
       if (!asset) continue
       try {

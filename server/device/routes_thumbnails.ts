@@ -3,12 +3,13 @@ import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
-import { appPath, bad, DeviceHttpError, int, type DeviceContext } from './context'
+import { appPath, DeviceHttpError, type DeviceContext } from './context'
 import { CACHE_ROOT } from './device_paths'
 import { mediaTypeOfName, mimeOfName } from '../../src/platform/dev_device/protocol'
+import { deviceRoute } from './schemas'
 import type { FrameFormat, Thumb } from './thumbnails'
 
-const FORMATS: Record<string, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
+const EXTENSIONS: Record<FrameFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
 
 /** Answers a grid thumbnail; the page may keep it a few minutes. */
 export function sendThumb(reply: FastifyReply, thumb: Thumb): FastifyReply {
@@ -21,9 +22,9 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   const { paths } = ctx
 
   /** A grid thumbnail of a picture or video file, `width` pixels wide (a picture ffmpeg cannot read is sent as it is). */
-  app.get<{ Querystring: { path?: unknown; width?: unknown } }>('/__device/thumbnails/picture', async (req, reply) => {
+  deviceRoute(app, 'picture', async (req, reply) => {
     const host = await appPath(ctx, req.query.path)
-    const width = int(req.query.width, 'width', 1, 2048)
+    const { width } = req.query
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
     const kind = mediaTypeOfName(host)
@@ -39,21 +40,14 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   })
 
   /** A still of a video written as an image file; answers the file's device path. */
-  app.post<{ Body: Record<string, unknown> }>('/__device/thumbnails/video', async (req) => {
-    const body = req.body ?? {}
+  deviceRoute(app, 'videoFrame', async (req) => {
+    const body = req.body
     const video = await appPath(ctx, body.video)
     const format = body.imageFormat
-    if (typeof format !== 'string' || !(format in FORMATS)) throw bad('imageFormat must be png, jpeg or webp')
-    const opts = {
-      format: format as FrameFormat,
-      maxHeight: int(body.maxHeight ?? 0, 'maxHeight', 0, 8192),
-      maxWidth: int(body.maxWidth ?? 0, 'maxWidth', 0, 8192),
-      timeMs: int(body.timeMs ?? 0, 'timeMs', 0, 24 * 3600 * 1000),
-      quality: int(body.quality ?? 75, 'quality', 0, 100),
-    }
+    const opts = { format, maxHeight: body.maxHeight, maxWidth: body.maxWidth, timeMs: body.timeMs, quality: body.quality }
     const st = await stat(video)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
-    const ext = FORMATS[format]
+    const ext = EXTENSIONS[format]
     const stem = basename(video, extname(video))
     let out: string
     if (body.thumbnailPath !== undefined && body.thumbnailPath !== null) {

@@ -56,6 +56,9 @@ export interface DeviceFailure {
   message: string
 }
 
+/** The answer of a call that has nothing to tell but that it was done. */
+export type NoAnswer = Record<never, never>
+
 /** A path in the query string. */
 export interface PathQuery {
   path: string
@@ -76,10 +79,10 @@ export interface DeviceMessages {
   write: { query: PathQuery & { exclusive?: boolean }; answer: { size: number } }
   copy: { body: FromTo; answer: { size: number; mtimeMs: number } }
   copyMany: { body: { items: FromTo[] }; answer: { results: CopyOutcome[] } }
-  rename: { body: FromTo; answer: Record<string, never> }
+  rename: { body: FromTo; answer: NoAnswer }
   renameMany: { body: { items: FromTo[] }; answer: { results: RenameOutcome[] } }
-  mkdir: { body: { path: string; recursive?: boolean }; answer: Record<string, never> }
-  delete: { body: { path: string }; answer: Record<string, never> }
+  mkdir: { body: { path: string; recursive?: boolean }; answer: NoAnswer }
+  delete: { body: { path: string }; answer: NoAnswer }
   deleteMany: { body: { paths: string[] }; answer: { results: DeleteOutcome[] } }
   file: { query: PathQuery; answer: never }
   albums: { query: { kind: MediaKind }; answer: { albums: MediaAlbum[] } }

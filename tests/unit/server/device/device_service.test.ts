@@ -213,6 +213,24 @@ describe('files and gallery', () => {
   })
 })
 
+describe('requests of the wrong shape', () => {
+  it.each([
+    ['copy without a target', 'POST', '/__device/fs/copy', { from: `${CACHE}/a.jpg` }],
+    ['copy with a number for a path', 'POST', '/__device/fs/copy', { from: 5, to: `${CACHE}/b.jpg` }],
+    ['mkdir with a text for recursive', 'POST', '/__device/fs/mkdir', { path: `${CACHE}/d`, recursive: 'yes' }],
+    ['delete-many with a path list that is no list', 'POST', '/__device/fs/delete-many', { paths: `${CACHE}/a.jpg` }],
+    ['media delete with numbers for ids', 'POST', '/__device/media/delete', { ids: [1, 2] }],
+    ['a range that is no number', 'GET', '/__device/media/assets?album=image:*&start=zero&end=20', undefined],
+    ['a frame in an unknown format', 'POST', '/__device/thumbnails/video', { video: `${CACHE}/v.mp4`, imageFormat: 'gif', maxHeight: 0, maxWidth: 0, timeMs: 0, quality: 75 }],
+  ] as const)('%s: 400 EINVAL, nothing done', async (_what, method, url, body) => {
+    dev = await device({ settings: { permission: 'authorized' } })
+    dev.put('app_cache/a.jpg', 'A')
+    const res = await dev.json(method, url, body)
+    expect([res.status, res.body.code]).toEqual([400, 'EINVAL'])
+    expect(readdirSync(join(dev.dir, 'app_cache'))).toEqual(['a.jpg'])
+  })
+})
+
 describe('the media folder answers as the phone would for the stored permission', () => {
   const pic = `${MEDIA}/DCIM/a.jpg`
   type Call = [string, 'GET' | 'POST' | 'PUT', string, unknown?]
