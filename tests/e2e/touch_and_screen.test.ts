@@ -256,6 +256,10 @@ test('with status and navigation bars over the page, every title bar, the tab ba
     }
     await main('[data-testid="user-area"]').click()
     await expectTitleClear(page, '/login', 'login')
+    for (const id of ['code-link', 'agree-row', 'wechat-login']) {
+      const r = await rectOf(inRoute(page, '/login', `[data-testid="${id}"]`))
+      expect(Math.min(r.width, r.height), `login ${id} target`).toBeGreaterThanOrEqual(44)
+    }
     await inRoute(page, '/login', '[data-testid="back"]').click()
     await page.waitForFunction(() => !document.querySelector('[data-route="/login"]'))
     await loginBySms(app, page)
