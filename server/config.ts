@@ -152,6 +152,22 @@ export function isLoopbackName(host: string): boolean {
   return isIP(h) === 4 && h.startsWith('127.')
 }
 
+/** The process's soft limit of open files (Linux), or null where it cannot be read. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    return m ? Number(m[1]) : null
+  } catch {
+    return null
+  }
+}
+
+/** Below the descriptor limit, leaving room for the database, log and files, so the cap acts before accept() fails. */
+function defaultMaxConnections(): number {
+  const limit = openFileLimit()
+  return limit === null ? 4_096 : Math.max(64, Math.min(4_096, limit - 256))
+}
+
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
 function proxyEntryIsValid(entry: string): boolean {
@@ -226,7 +242,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     requestTimeoutMs: int('VANTORIA_REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: int('VANTORIA_HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: int('VANTORIA_KEEP_ALIVE_TIMEOUT_MS', 5_000),
-    maxConnections: int('VANTORIA_MAX_CONNECTIONS', 4_096),
+    maxConnections: int('VANTORIA_MAX_CONNECTIONS', defaultMaxConnections()),
     checkIntervalMs: int('VANTORIA_TIMEOUT_CHECK_MS', 1_000),
   }
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {

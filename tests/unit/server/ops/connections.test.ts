@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
+import { execFileSync } from 'node:child_process'
 import { connect, type Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../../../../server/app'
@@ -109,5 +110,14 @@ describe('connection limits', () => {
     // the server counts the freed socket once its own side has closed
     while ((await openConnections(app)) >= 20) await new Promise((r) => setImmediate(r))
     expect(await registerTourist(started.url)).toBe(200)
+  })
+
+  it('keeps the default cap below the descriptor limit, so it acts before accept() runs out of descriptors', () => {
+    const cap = (limit: number) =>
+      execFileSync('sh', ['-c', `ulimit -n ${limit} && "${process.execPath}" --import tsx -e "import('./server/config.ts').then((m) => console.log(m.readConfig({}).connections.maxConnections))"`], {
+        cwd: new URL('../../../../', import.meta.url),
+        encoding: 'utf8',
+      }).trim()
+    expect([cap(1024), cap(300)]).toEqual(['768', '64'])
   })
 })
