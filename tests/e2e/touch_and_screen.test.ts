@@ -145,6 +145,7 @@ test('the consent text fades at its lower edge while more of it lies below', asy
     const mask = () => scroll.evaluate((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage)
     await expect.poll(() => scroll.getAttribute('data-more-below')).toBe('true')
     expect(await mask()).toContain('linear-gradient')
+    expect((await rectOf(tid(page, 'tick-row'))).height).toBeGreaterThanOrEqual(44)
     await page.screenshot({ path: shot('consent_fade') })
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => scroll.getAttribute('data-more-below')).toBe('false')
