@@ -1,12 +1,68 @@
 import { WebPlugin } from '@capacitor/core'
 import type { GridThumbnailOptions, ThumbnailsPlugin, VideoThumbnailOptions } from './definitions'
-import { deviceCall, deviceCallBlob } from '../dev_device/device_http'
+import type { WorkerAnswer, WorkerRequest } from './grid_worker'
+import { DeviceError, deviceCall, deviceCallBlob, deviceCallUrl } from '../dev_device/device_http'
 
 /** The largest grid thumbnail the device makes. */
 const MAX_WIDTH = 2048
 
-/** The development device makes the frames and the grid pictures; grid pictures come as blobs so a request can be aborted. */
+function abortError(): Error {
+  return Object.assign(new Error('the request was aborted'), { name: 'AbortError' })
+}
+
+/** Requests made by the worker; each answer settles its promise. */
+class WorkerFetcher {
+  private readonly worker: Worker
+  private next = 1
+  private readonly pending = new Map<number, { resolve(url: string): void; reject(e: Error): void }>()
+
+  constructor() {
+    this.worker = new Worker(new URL('./grid_worker.ts', import.meta.url), { type: 'module' })
+    this.worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
+      const a = e.data
+      const p = this.pending.get(a.id)
+      if (!p) {
+        if ('url' in a) this.revoke(a.url)
+        return
+      }
+      this.pending.delete(a.id)
+      if ('url' in a) p.resolve(a.url)
+      else if (a.code === 'ABORT') p.reject(abortError())
+      else p.reject(new DeviceError(a.error, a.code, a.status))
+    }
+  }
+
+  get(url: string, signal?: AbortSignal): Promise<string> {
+    if (signal?.aborted) return Promise.reject(abortError())
+    const id = this.next++
+    return new Promise<string>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject })
+      this.post({ op: 'get', id, url })
+      signal?.addEventListener(
+        'abort',
+        () => {
+          if (!this.pending.delete(id)) return
+          this.post({ op: 'abort', id })
+          reject(abortError())
+        },
+        { once: true },
+      )
+    })
+  }
+
+  revoke(url: string): void {
+    this.post({ op: 'revoke', url })
+  }
+
+  private post(m: WorkerRequest): void {
+    this.worker.postMessage(m)
+  }
+}
+
+/** The development device makes the frames and the grid pictures; grid pictures are fetched by a worker, so a request can be aborted and costs the page little. */
 export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
+  private fetcher: WorkerFetcher | null | undefined
+
   videoThumbnailFile(options: VideoThumbnailOptions): Promise<{ path: string }> {
     const { headers: _headers, ...body } = options
     return deviceCall('videoFrame', { body })
@@ -15,6 +71,11 @@ export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
   async gridThumbnail(options: GridThumbnailOptions): Promise<{ url: string }> {
     const width = Math.min(MAX_WIDTH, Math.max(1, Math.round(options.width)))
     const { source } = options
+    const fetcher = this.workerFetcher()
+    if (fetcher) {
+      const url = 'assetId' in source ? deviceCallUrl('thumbnail', { id: source.assetId, width }) : deviceCallUrl('picture', { path: source.path, width })
+      return { url: await fetcher.get(new URL(url, location.href).href, options.signal) }
+    }
     const blob =
       'assetId' in source
         ? await deviceCallBlob('thumbnail', { id: source.assetId, width }, options.signal)
@@ -23,6 +84,20 @@ export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
   }
 
   async releaseThumbnail(options: { url: string }): Promise<void> {
-    if (options.url.startsWith('blob:')) URL.revokeObjectURL(options.url)
+    if (!options.url.startsWith('blob:')) return
+    const fetcher = this.workerFetcher()
+    if (fetcher) fetcher.revoke(options.url)
+    else URL.revokeObjectURL(options.url)
+  }
+
+  private workerFetcher(): WorkerFetcher | null {
+    if (this.fetcher === undefined) {
+      try {
+        this.fetcher = typeof Worker === 'function' ? new WorkerFetcher() : null
+      } catch {
+        this.fetcher = null
+      }
+    }
+    return this.fetcher
   }
 }

@@ -1,8 +1,10 @@
-/** Pieces shared by both media grids: the thumbnail size, the tick mark and the size bar of a cell. */
+/** Pieces shared by both media grids: the thumbnail size, the tick mark, the size bar and the play mark of a cell. */
+import './cells.css'
 import { h, type VNode } from 'vue'
-import { screenWidth, sppx, wpx } from '@/framework/scaler'
+import { screenWidth } from '@/framework/scaler'
 import { Assets } from '@/gen/assets.gen'
 import type { RecoverItemData } from '@/model/recover_item_data'
+import type { LongPress, LongPressListeners } from '@/widgets/media_preview/use_long_press'
 
 export type ItemTap = (item: RecoverItemData, key: string) => void
 
@@ -13,7 +15,7 @@ export function itemSize(): number {
   return (_itemSize ??= (screenWidth.value - 6) / 4)
 }
 
-/** The tick mark at a cell's top right. */
+/** The tick mark at a cell's top right (drawn by cells.css). */
 export function _checkedBox(selected: boolean): VNode {
   return h('img', {
     class: 'cell-check',
@@ -22,42 +24,39 @@ export function _checkedBox(selected: boolean): VNode {
     src: selected ? Assets.images.home.iconSelect.url : Assets.images.home.iconUnselect.url,
     alt: '',
     'aria-hidden': 'true',
-    style: { position: 'absolute', top: wpx(8), right: wpx(8), width: wpx(14), height: wpx(14), display: 'block', pointerEvents: 'none' },
   })
 }
 
-/** The size bar across the bottom of a cell. */
+/** The size bar across the bottom of a cell (drawn by cells.css). */
 export function _itemInfoArea(item: RecoverItemData): VNode {
-  return h(
-    'div',
-    {
-      class: 'cell-info',
-      style: {
-        position: 'absolute',
-        left: '0',
-        right: '0',
-        bottom: '0',
-        height: '22px',
-        padding: '0 5px',
-        background: 'rgba(0, 0, 0, 0.4)',
-        borderBottomLeftRadius: wpx(4),
-        borderBottomRightRadius: wpx(4),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      },
-    },
-    [
-      h(
-        'span',
-        {
-          'data-testid': 'cell-size',
-          style: { color: '#fff', fontSize: sppx(14), lineHeight: '22px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '0' },
-        },
-        item.sizeDescribe ?? '',
-      ),
-    ],
-  )
+  return h('div', { class: 'cell-info' }, [h('span', { 'data-testid': 'cell-size' }, item.sizeDescribe ?? '')])
 }
 
+/** A video's play mark at the centre of a cell: the recover grid's grey one or the history's. */
+export function playMark(history: boolean): VNode {
+  return h('img', {
+    class: 'cell-play',
+    'data-testid': 'cell-play',
+    src: history ? Assets.images.main.icVideoPlayer.url : Assets.images.home.iconPlayGray.url,
+    alt: '',
+    'aria-hidden': 'true',
+  })
+}
+
+/** What a cell answers to: a tap, and a long press that opens the preview. */
+export interface CellGestures {
+  onTap?: () => void
+  press?: LongPress
+}
+
+/** The event handlers of a cell's root element for its gestures (the second grid's tap comes through its ink well). */
+export function cellHandlers(g: CellGestures): Partial<LongPressListeners> & { onClick?: () => void } {
+  const out: Partial<LongPressListeners> & { onClick?: () => void } = { ...g.press?.listeners }
+  if (g.onTap) out.onClick = g.press ? g.press.tap(g.onTap) : g.onTap
+  return out
+}
+
+/** The style of a grid's root: the scale and the sizes that cells.css draws with. */
+export function gridVars(scale: number, cell: number, item?: number): string {
+  return `--mg-w:${scale};--mg-cell:${cell}px` + (item === undefined ? '' : `;--mg-item:${item}px`)
+}

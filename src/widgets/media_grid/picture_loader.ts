@@ -209,7 +209,7 @@ export const pictureLoader = new PictureLoader()
 
 /**
  * A cell's picture, following its source: `url` once it is here, `failed` when it cannot be had
- * (also at once for a source that is an empty path). `inView` tells the loader the cell's priority.
+ * (also at once for a source that is an empty path); a null source wants nothing. `inView` tells the loader the cell's priority.
  */
 export function usePicture(
   source: () => ThumbnailSource | null,
@@ -232,7 +232,9 @@ export function usePicture(
       url.value = ''
       failed.value = false
       const s = source()
-      if (!s || ('path' in s && !s.path)) {
+      // No source: nothing wanted now (a cell out of view).
+      if (!s) return
+      if ('path' in s && !s.path) {
         failed.value = true
         return
       }

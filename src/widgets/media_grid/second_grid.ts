@@ -2,16 +2,15 @@
 import { defineComponent, h, withDirectives, type PropType, type VNode } from 'vue'
 import { SEPARATOR_KEY, type MonthMap } from '@/common/app_file_manager'
 import { PublicConfig } from '@/common/public_config'
-import { wpx } from '@/framework/scaler'
-import { Assets } from '@/gen/assets.gen'
+import { screenWidth } from '@/framework/scaler'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import type { ThumbnailSource } from '@/platform/thumbnails'
 import { vAddInkWell } from '@/utils/extension/widget_extension'
 import { logger } from '@/utils/log_util'
 import { preloadMediaPreview, previewEntries, showMediaPreview, useLongPress } from '@/widgets/media_preview'
-import { _checkedBox, _itemInfoArea, type ItemTap } from './cell_parts'
+import { _checkedBox, _itemInfoArea, cellHandlers, gridVars, playMark, type ItemTap } from './cell_parts'
 import { pixelRatio, usePicture } from './picture_loader'
-import { GRID_COLUMNS, GRID_GAP, GRID_SIDE, useSectionWindow } from './section_window'
+import { GRID_COLUMNS, useSectionWindow } from './section_window'
 
 /** The picture of a second-grid cell: an asset's thumbnail, else a thumbnail of the video's preview file or of the picture file. */
 function secondGridSource(item: RecoverItemData): ThumbnailSource {
@@ -20,58 +19,44 @@ function secondGridSource(item: RecoverItemData): ThumbnailSource {
 }
 
 /** The picture box of a second-grid cell, a grey box when its file cannot be shown. */
+function pictureBox(url: string, failed: boolean, onError: () => void): VNode {
+  return h(
+    'div',
+    { class: 'cell-picture' },
+    failed
+      ? [h('div', { class: 'cell-picture-failed', 'data-testid': 'grey-box' })]
+      : url
+        ? [h('img', { src: url, alt: '', decoding: 'async', draggable: false, onError })]
+        : [],
+  )
+}
+
+/** The picture box of a cell built outside a grid: it asks for its own picture. */
 const OptimizedImage = defineComponent({
   name: 'OptimizedImage',
-  props: { item: { type: Object as PropType<RecoverItemData>, required: true }, inView: { type: Boolean, default: true } },
+  props: { item: { type: Object as PropType<RecoverItemData>, required: true } },
   setup(props) {
-    // Drawn 111 points wide, whatever the cell.
-    const { url, failed } = usePicture(
-      () => secondGridSource(props.item),
-      () => 111 * pixelRatio(),
-      () => props.inView,
-    )
-    return () =>
-      h(
-        'div',
-        {
-          class: 'cell-picture',
-          style: { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', maxWidth: '111px', maxHeight: '84px', overflow: 'hidden', borderRadius: wpx(4) },
-        },
-        failed.value
-          ? [h('div', { class: 'cell-picture-failed', 'data-testid': 'grey-box', style: { width: '100%', height: '100%', background: '#EEEEEE' } })]
-          : url.value
-            ? [
-                h('img', {
-                  src: url.value,
-                  alt: '',
-                  decoding: 'async',
-                  draggable: false,
-                  style: { width: '111px', height: '84px', objectFit: 'cover', display: 'block' },
-                  onError: () => (failed.value = true),
-                }),
-              ]
-            : [],
-      )
+    const pic = useCellPicture(() => props.item, () => true)
+    return () => pictureBox(pic.url.value, pic.failed.value, pic.onError)
   },
 })
 
+/** A second-grid cell's picture, drawn 111 points wide whatever the cell. */
+function useCellPicture(item: () => RecoverItemData, inView: () => boolean) {
+  const { url, failed } = usePicture(
+    () => secondGridSource(item()),
+    () => 111 * pixelRatio(),
+    inView,
+  )
+  return { url, failed, onError: () => (failed.value = true) }
+}
+
 /** One cell of the second grid: picture, size bar, play mark for videos, tick mark when ticking is possible. */
-export function _buildOptimizedImageItem(item: RecoverItemData, showCheckBox: boolean, inView = true): VNode {
-  const children: VNode[] = [h(OptimizedImage, { item, inView }), _itemInfoArea(item)]
-  if (item.isVideo) {
-    children.push(
-      h('img', {
-        class: 'cell-play',
-        'data-testid': 'cell-play',
-        src: Assets.images.main.icVideoPlayer.url,
-        alt: '',
-        'aria-hidden': 'true',
-        style: { position: 'absolute', left: '50%', top: '50%', width: '18px', height: '18px', transform: 'translate(-50%, -50%)', pointerEvents: 'none' },
-      }),
-    )
-  }
+export function _buildOptimizedImageItem(item: RecoverItemData, showCheckBox: boolean, picture?: VNode): VNode {
+  const children: VNode[] = [picture ?? h(OptimizedImage, { item }), _itemInfoArea(item)]
+  if (item.isVideo) children.push(playMark(true))
   if (showCheckBox) children.push(_checkedBox(item.isSelected))
-  return h('div', { class: 'optimized-item', style: { position: 'relative', width: '111px', height: '84px' } }, children)
+  return h('div', { class: 'optimized-item' }, children)
 }
 
 /** A built cell of the second grid; logs its place when it is built. */
@@ -82,7 +67,6 @@ const SecondGridCell = defineComponent({
     sectionKey: { type: String, required: true },
     mapIndex: { type: Number, required: true },
     index: { type: Number, required: true },
-    size: { type: Number, required: true },
     /** More than 10 % of the cell is seen; cells built ahead of the view get their pictures after those in it. */
     inView: { type: Boolean, default: true },
     onItemClickListener: { type: Function as PropType<ItemTap>, default: undefined },
@@ -92,25 +76,14 @@ const SecondGridCell = defineComponent({
     const press = useLongPress(() => props.onPreview(props.item), preloadMediaPreview)
     logger.i('message ---->>> mapIndex:' + props.mapIndex + ' index:' + props.index)
     const tap = () => props.onItemClickListener?.(props.item, props.sectionKey)
-    return () => {
-      const cell = _buildOptimizedImageItem(props.item, props.onItemClickListener !== undefined, props.inView)
-      // The grid's square cell decides the size.
-      cell.props = { ...cell.props, style: { position: 'relative', width: '100%', height: '100%' } }
-      return withDirectives(
-        h(
-          'div',
-          {
-            class: 'second-grid-cell',
-            'data-testid': 'grid-cell',
-            'data-path': props.item.path,
-            style: { position: 'relative', width: `${props.size}px`, height: `${props.size}px`, flexShrink: '0', userSelect: 'none', WebkitTouchCallout: 'none' },
-            ...press.listeners,
-          },
-          [cell],
-        ),
+    const pic = useCellPicture(() => props.item, () => props.inView)
+    return () =>
+      withDirectives(
+        h('div', { class: 'second-grid-cell', 'data-testid': 'grid-cell', 'data-path': props.item.path, ...cellHandlers({ press }) }, [
+          _buildOptimizedImageItem(props.item, props.onItemClickListener !== undefined, pictureBox(pic.url.value, pic.failed.value, pic.onError)),
+        ]),
         [[vAddInkWell, press.tap(tap)]],
       )
-    }
   },
 })
 
@@ -128,7 +101,6 @@ export const ResourcesContentGrid = defineComponent({
       void showMediaPreview({ entries: () => previewEntries(props.map), path: item.path, onTick: props.onItemClickListener })
     return () => {
       const sections = [...props.map]
-      const size = win.cellSize.value
       const rowH = win.rowHeight.value
       // Header heights until measured: a 16-point title line with 10 above and below; the ad zone collapsed.
       const plans = win.plan(
@@ -142,21 +114,12 @@ export const ResourcesContentGrid = defineComponent({
             ? h('div', { class: 'second-grid-zone', key: `h:${key}` }, [
                 h(PublicConfig.getSingleZone({ left: 15, right: 15, top: 12, bottom: 12 }, props.adUUID)),
               ])
-            : h(
-                'div',
-                {
-                  class: 'second-grid-title',
-                  'data-testid': 'section-title',
-                  key: `h:${key}`,
-                  style: { fontSize: '16px', fontWeight: '500', color: '#121212', padding: '10px 15px', lineHeight: '1.4' },
-                },
-                key,
-              ),
+            : h('div', { class: 'second-grid-title', 'data-testid': 'section-title', key: `h:${key}` }, key),
         )
         const rows = plans[i].rows.map((r) =>
           h(
             'div',
-            { key: r, class: 'grid-row', style: { position: 'absolute', left: '0', right: '0', top: `${r * rowH}px`, height: `${size}px`, display: 'flex', gap: `${GRID_GAP}px` } },
+            { key: r, class: 'grid-row mg-row', style: `top:${r * rowH}px` },
             items.slice(r * GRID_COLUMNS, r * GRID_COLUMNS + GRID_COLUMNS).map((item, c) =>
               h(SecondGridCell, {
                 key: item.path,
@@ -164,7 +127,6 @@ export const ResourcesContentGrid = defineComponent({
                 sectionKey: key,
                 mapIndex: i,
                 index: r * GRID_COLUMNS + c,
-                size,
                 inView: !plans[i].rowHidden(r),
                 onItemClickListener: props.onItemClickListener,
                 onPreview: preview,
@@ -173,33 +135,23 @@ export const ResourcesContentGrid = defineComponent({
           ),
         )
         blocks.push(
-          h(
-            'div',
-            {
-              key: `g:${key}`,
-              ref: win.gridRef(i),
-              class: 'grid-box',
-              'data-section': key,
-              style: { position: 'relative', margin: `0 ${GRID_SIDE}px`, height: `${win.gridHeight(items.length)}px` },
-            },
-            rows,
-          ),
+          h('div', { key: `g:${key}`, ref: win.gridRef(i), class: 'grid-box', 'data-section': key, style: `height:${win.gridHeight(items.length)}px` }, rows),
         )
       })
-      blocks.push(h('div', { key: 'end', style: { height: '16px' } }))
+      blocks.push(h('div', { key: 'end', class: 'second-grid-end' }))
       return h(
         'div',
         {
           ref: win.scroller,
-          class: 'resources-content-grid',
+          class: 'resources-content-grid mg',
           'data-testid': 'resources-grid',
-          style: { height: '100%', overflowY: 'scroll', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' },
-          onScroll: win.onScroll,
+          style: gridVars(screenWidth.value / 375, win.cellSize.value),
+          onScrollPassive: win.onScroll,
           onTouchstartPassive: win.onTouch,
           onTouchendPassive: win.onTouch,
           onTouchcancelPassive: win.onTouch,
         },
-        [h('div', { ref: win.content, style: { position: 'relative', minHeight: 'calc(100% + 1px)' } }, blocks)],
+        [h('div', { ref: win.content, class: 'second-grid-content' }, blocks)],
       )
     }
   },

@@ -10,8 +10,15 @@ export const GRID_SIDE = 15
 /** Rows built beyond each edge of the visible area. */
 export const OVERSCAN_ROWS = 2
 
+/**
+ * New rows built in one frame while the grid already shows rows, nearest the view first; the
+ * others follow in the next frames. A fast flick on a slow phone then never builds a screenful
+ * of cells in one frame.
+ */
+export const ROWS_PER_FRAME = 2
+
 /** A grid whose scrolling stopped this long ago is at rest, and its pictures start loading. */
-export const REST_MS = 100
+export const REST_MS = 120
 
 interface Viewport {
   top: number
@@ -63,20 +70,62 @@ export function useSectionWindow(): SectionWindow {
   const cellSize = computed(() => Math.max(1, (viewport.value.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS))
   const rowHeight = computed(() => cellSize.value + GRID_GAP)
 
-  function measure(): void {
+  let lastHeaders: number[] = []
+  let sizeKnown = false
+  let offsetsDirty = true
+  let windowKey = ''
+
+  /**
+   * Reads the scroll position (and, when asked or stale, the view's size and the grids' tops)
+   * and re-renders only when the rows to build change: scrolling within a row costs nothing.
+   */
+  function measure(full = false): void {
     const el = scroller.value
     if (!el) return
-    const next: Viewport = {
-      top: el.scrollTop,
-      height: el.clientHeight || fallbackHeight(),
-      width: el.clientWidth || screenWidth.value,
-    }
     const v = viewport.value
-    if (next.top !== v.top || next.height !== v.height || next.width !== v.width) viewport.value = next
-    const tops = grids.slice(0, lastCounts.length).map((g) => (g ? g.offsetTop : NaN))
-    const old = offsets.value
-    const same = tops.length === old.tops.length && tops.every((t, i) => Object.is(t, old.tops[i])) && sameList(lastCounts, old.counts)
-    if (!same) offsets.value = { tops, counts: [...lastCounts] }
+    let { height, width } = v
+    if (full || !sizeKnown) {
+      height = el.clientHeight || fallbackHeight()
+      width = el.clientWidth || screenWidth.value
+      sizeKnown = true
+    }
+    if (full || offsetsDirty || !sameList(lastCounts, offsets.value.counts)) {
+      offsetsDirty = false
+      const tops = grids.slice(0, lastCounts.length).map((g) => (g ? g.offsetTop : NaN))
+      const old = offsets.value
+      const same = tops.length === old.tops.length && tops.every((t, i) => Object.is(t, old.tops[i])) && sameList(lastCounts, old.counts)
+      if (!same) offsets.value = { tops, counts: [...lastCounts] }
+    }
+    const next: Viewport = { top: el.scrollTop, height, width }
+    const key = layOut(lastCounts, lastHeaders, next)
+      .map((s) => `${s.from}:${s.to}`)
+      .join()
+    if (key !== windowKey || height !== v.height || width !== v.width) {
+      windowKey = key
+      viewport.value = next
+    }
+  }
+
+  /** Each section's grid top and the rows to build, for the given viewport. */
+  function layOut(counts: readonly number[], headers: readonly number[], v: Viewport): Array<{ offset: number; from: number; to: number }> {
+    const size = Math.max(1, (v.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS)
+    const h = size + GRID_GAP
+    const measured = offsets.value
+    const out: Array<{ offset: number; from: number; to: number }> = []
+    // A measured top holds while no section before it changed its count; otherwise it is
+    // estimated from the section before.
+    let valid = true
+    let estimate = 0
+    for (let i = 0; i < counts.length; i++) {
+      const offset = valid && Number.isFinite(measured.tops[i]) ? measured.tops[i] : estimate + (headers[i] ?? 0)
+      valid = valid && measured.counts[i] === counts[i]
+      const total = Math.ceil(counts[i] / GRID_COLUMNS)
+      estimate = offset + (total === 0 ? 0 : total * size + (total - 1) * GRID_GAP)
+      const from = Math.max(0, Math.floor((v.top - offset) / h) - OVERSCAN_ROWS)
+      const to = Math.min(total - 1, Math.floor((v.top + v.height - offset) / h) + OVERSCAN_ROWS)
+      out.push(from <= to ? { offset, from, to } : { offset, from: 0, to: -1 })
+    }
+    return out
   }
 
   // Pictures wait while the grid flings (no finger on it) and start once it rests.
@@ -93,6 +142,10 @@ export function useSectionWindow(): SectionWindow {
       return
     }
     restTimer = null
+    atRest()
+  }
+
+  function atRest(): void {
     release?.()
     release = null
   }
@@ -117,20 +170,33 @@ export function useSectionWindow(): SectionWindow {
     const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
     frame = raf(() => {
       frame = 0
-      measure()
+      measure(false)
+    }) as unknown as number
+  }
+
+  // Measured in the next frame, when the layout is due anyway.
+  function measureSoon(): void {
+    offsetsDirty = true
+    if (frame) return
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
+    frame = raf(() => {
+      frame = 0
+      measure(false)
     }) as unknown as number
   }
 
   onMounted(() => {
-    measure()
+    measure(true)
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => measure())
+      observer = new ResizeObserver(() => measure(true))
       if (scroller.value) observer.observe(scroller.value)
       if (content.value) observer.observe(content.value)
     }
   })
   // Sections come and go with the map; their offsets follow.
-  onUpdated(() => measure())
+  onUpdated(() => {
+    if (!sameList(lastCounts, offsets.value.counts)) measureSoon()
+  })
   onBeforeUnmount(() => {
     observer?.disconnect()
     if (restTimer) clearTimeout(restTimer)
@@ -143,38 +209,61 @@ export function useSectionWindow(): SectionWindow {
     return rows === 0 ? 0 : rows * cellSize.value + (rows - 1) * GRID_GAP
   }
 
+  // The rows of the last render ("section:row"), and a tick that renders the rows still owed.
+  let built = new Set<string>()
+  const owed = shallowRef(0)
+  let owedFrame = 0
+
   function plan(counts: readonly number[], headers: readonly number[]): SectionPlan[] {
+    void owed.value
     lastCounts = [...counts]
+    lastHeaders = [...headers]
     const v = viewport.value
     const h = rowHeight.value
     const size = cellSize.value
-    const measured = offsets.value
-    const out: SectionPlan[] = []
-    // A measured top holds while no section before it changed its count; otherwise it is
-    // estimated from the section before.
-    let valid = true
-    let estimate = 0
-    for (let i = 0; i < counts.length; i++) {
-      const offset = valid && Number.isFinite(measured.tops[i]) ? measured.tops[i] : estimate + (headers[i] ?? 0)
-      valid = valid && measured.counts[i] === counts[i]
-      estimate = offset + gridHeight(counts[i])
-      const total = Math.ceil(counts[i] / GRID_COLUMNS)
-      const rows: number[] = []
-      if (total > 0) {
-        const from = Math.max(0, Math.floor((v.top - offset) / h) - OVERSCAN_ROWS)
-        const to = Math.min(total - 1, Math.floor((v.top + v.height - offset) / h) + OVERSCAN_ROWS)
-        for (let r = from; r <= to; r++) rows.push(r)
+    const windows = layOut(counts, headers, v)
+    const centre = v.top + v.height / 2
+    const fresh: Array<{ key: string; distance: number }> = []
+    windows.forEach(({ offset, from, to }, i) => {
+      for (let r = from; r <= to; r++) {
+        const key = `${i}:${r}`
+        if (!built.has(key)) fresh.push({ key, distance: Math.abs(offset + r * h + size / 2 - centre) })
       }
-      out.push({
+    })
+    const allowed = new Set<string>()
+    const first = built.size === 0
+    fresh.sort((a, b) => a.distance - b.distance)
+    fresh.forEach((f, n) => {
+      if (first || n < ROWS_PER_FRAME) allowed.add(f.key)
+    })
+    if (allowed.size < fresh.length && !owedFrame) {
+      const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
+      owedFrame = raf(() => {
+        owedFrame = 0
+        owed.value++
+      }) as unknown as number
+    }
+    const next = new Set<string>()
+    const plans = windows.map(({ offset, from, to }, i) => {
+      const rows: number[] = []
+      for (let r = from; r <= to; r++) {
+        const key = `${i}:${r}`
+        if (built.has(key) || allowed.has(key)) {
+          rows.push(r)
+          next.add(key)
+        }
+      }
+      return {
         rows,
         rowHidden(row: number): boolean {
           const top = offset + row * h
           const seen = Math.min(top + size, v.top + v.height) - Math.max(top, v.top)
           return seen / size <= 0.1
         },
-      })
-    }
-    return out
+      }
+    })
+    built = next
+    return plans
   }
 
   function gridRef(index: number): (el: unknown) => void {

@@ -1,0 +1,46 @@
+/**
+ * Fetches grid thumbnails off the page's main thread: a request, its body and the object URL
+ * cost a phone's main thread several milliseconds each, right when the user starts the next
+ * flick. The URLs it makes belong to this worker, so it also revokes them.
+ */
+export type WorkerRequest = { op: 'get'; id: number; url: string } | { op: 'abort'; id: number } | { op: 'revoke'; url: string }
+export type WorkerAnswer = { id: number; url: string } | { id: number; error: string; code: string; status: number }
+
+// The worker's own scope; typed loosely so this file needs no WebWorker library.
+const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(a: WorkerAnswer): void }
+const running = new Map<number, AbortController>()
+
+async function get(id: number, url: string): Promise<void> {
+  const abort = new AbortController()
+  running.set(id, abort)
+  try {
+    const res = await fetch(url, { signal: abort.signal })
+    if (!res.ok) {
+      let code = 'EIO'
+      let message = `device answered ${res.status}`
+      try {
+        const body = (await res.json()) as { code?: unknown; message?: unknown }
+        if (typeof body.code === 'string') code = body.code
+        if (typeof body.message === 'string') message = body.message
+      } catch {
+        // not JSON
+      }
+      scope.postMessage({ id, error: message, code, status: res.status })
+      return
+    }
+    const blob = await res.blob()
+    scope.postMessage({ id, url: URL.createObjectURL(blob) })
+  } catch (err) {
+    const aborted = err instanceof Error && err.name === 'AbortError'
+    scope.postMessage({ id, error: aborted ? 'aborted' : `development device unreachable: ${String(err)}`, code: aborted ? 'ABORT' : 'EIO', status: 0 })
+  } finally {
+    running.delete(id)
+  }
+}
+
+scope.onmessage = (e) => {
+  const m = e.data
+  if (m.op === 'get') void get(m.id, m.url)
+  else if (m.op === 'abort') running.get(m.id)?.abort()
+  else URL.revokeObjectURL(m.url)
+}
