@@ -59,14 +59,27 @@ async function openScan(logic: AdBaseController, entryType: HomeEntryType): Prom
   }
 }
 
-/** A reward video for every scan; with ads off the screen opens at once. */
+/** How long the button waits for the reward video to show before it takes taps again. */
+export const REWARD_SHOW_WAIT_MS = 3000
+
+/**
+ * A reward video for every scan; with ads off the screen opens at once. The tap is held until the
+ * video has shown (or failed), so a second tap meanwhile asks for no second video; a silent SDK
+ * frees the button after a while.
+ */
 async function rewardGate(logic: AdBaseController, entryType: HomeEntryType): Promise<void> {
+  let answered!: () => void
+  const shown = new Promise<void>((r) => (answered = r))
   await logic.showRewardAction({
     adUUID: crypto.randomUUID(),
     onReward: () => {
+      answered()
       void Nav.openFromTap(RouteNames.recover, entryType)
     },
-    onShow: () => {},
-    onInValid: () => {},
+    onShow: () => answered(),
+    onInValid: () => answered(),
   })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([shown, new Promise<void>((r) => (timer = setTimeout(r, REWARD_SHOW_WAIT_MS)))])
+  clearTimeout(timer)
 }

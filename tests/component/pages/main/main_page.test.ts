@@ -187,6 +187,21 @@ describe('the scan button', () => {
     expect(Nav.current).toBe('/main')
   })
 
+  test('with ads on, a second tap before the reward video shows asks for no second video', async () => {
+    await openShell()
+    sdk.setIsShowAd(true)
+    const button = wrapper.find('[data-tab="0"] [data-testid="scan-button"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await settle()
+    await button.trigger('click')
+    await settle()
+    expect(rewardRequests()).toHaveLength(1)
+    sdk.emitAd('rewardType', 'onReward', rewardRequests()[0])
+    await settle()
+    expect(Nav.stack.filter((e) => e.name === '/recover')).toHaveLength(1)
+  })
+
   test('with ads on, a video closed before the reward leaves the tab; the next tap asks anew and the reward opens the screen', async () => {
     await openShell()
     sdk.setIsShowAd(true)
