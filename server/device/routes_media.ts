@@ -64,8 +64,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
       try {
         await unlink(asset.host)
         deleted.push(id)
-      } catch {
-        // already gone or not deletable: not in the answer
+      } catch (err) {
+        // A file already gone has left the library all the same; one that cannot be deleted is not in the answer.
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') deleted.push(id)
       }
     }
     ctx.media.invalidate()

@@ -14,17 +14,21 @@ import { copyEach, deleteEach, renameEach } from './batches'
 import { base64ToBytes, bytesToBase64 } from '../dev_device/base64'
 import { codedError, Faults, sleep } from '../dev_device/memory_faults'
 import { toFileUrl } from './file_url'
+import type { PermissionState } from '../media_library/definitions'
 
 type Node = { kind: 'file'; data: Uint8Array; mtimeMs: number } | { kind: 'dir'; mtimeMs: number }
 
 export type FileSystemOp = keyof FileSystemPlugin
 
+// Refused as the device refuses them: a path that is not absolute or steps out of its folder.
 function normal(path: string): string {
-  if (typeof path !== 'string' || !path.startsWith('/')) throw codedError('EINVAL', `not an absolute path: ${path}`)
+  if (typeof path !== 'string' || !path.startsWith('/')) throw codedError('EACCES', `not an absolute path: ${path}`)
   const parts = path.split('/').filter((p) => p !== '')
-  if (parts.some((p) => p === '..' || p === '.')) throw codedError('EINVAL', `path leaves its folder: ${path}`)
+  if (parts.some((p) => p === '..' || p === '.')) throw codedError('EACCES', `path leaves its folder: ${path}`)
   return '/' + parts.join('/')
 }
+
+const under = (root: string, path: string): boolean => path === root || path.startsWith(root + '/')
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/')
@@ -134,6 +138,22 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.calls.push({ op, options })
     await sleep(this.delayMs)
     this.faults.check(op, ...paths)
+    for (const path of paths) this.checkAccess(path)
+  }
+
+  /**
+   * What the media library's permission lets the app reach, as the phone (and the development device)
+   * decide it: shared media storage only while it is granted; the app's cache always. The memory media
+   * library links its permission here.
+   */
+  mediaPermission: () => PermissionState = () => 'authorized'
+
+  private checkAccess(path: string): void {
+    const p = normal(path)
+    if (under(this.cacheDir, p) || under(APP_CACHE_DIR, p)) return
+    if (!under(MEDIA_ROOT, p)) throw codedError('EACCES', `path is outside the device storage: ${path}`)
+    const state = this.mediaPermission()
+    if (state !== 'authorized' && state !== 'limited') throw codedError('EACCES', 'media permission not granted')
   }
 
   private children(dir: string): string[] {

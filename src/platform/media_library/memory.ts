@@ -13,6 +13,8 @@ export interface MemoryAlbumSpec {
 
 let counter = 0
 
+const mtimeOf = (a: MediaAsset): number => a.file?.mtimeMs ?? -Infinity
+
 /** Makes an asset for tests; `withFile: false` gives one the library cannot give a file for. */
 export function memoryAsset(opts: {
   path: string
@@ -55,7 +57,10 @@ export class MemoryMediaLibrary implements MediaLibraryPlugin {
   private undeletable = new Set<string>()
   private library: Record<MediaKind, Array<{ album: MediaAlbum; assets: MediaAsset[] }>> = { image: [], video: [] }
 
-  constructor(private readonly fs: MemoryFileSystem = memoryFileSystem) {}
+  constructor(private readonly fs: MemoryFileSystem = memoryFileSystem) {
+    // The file system's media folder follows this library's permission once it is enforced.
+    fs.mediaPermission = () => (this.enforcePermission ? this.permission : 'authorized')
+  }
 
   reset(): void {
     this.permission = 'notDetermined'
@@ -78,15 +83,20 @@ export class MemoryMediaLibrary implements MediaLibraryPlugin {
     for (const id of ids) this.undeletable.add(id)
   }
 
-  /** Sets the albums of a kind, in this order; with `allAlbum` an album of all their assets comes first. */
-  setAlbums(kind: MediaKind, specs: MemoryAlbumSpec[], opts: { allAlbum?: boolean } = {}): MediaAlbum[] {
+  /**
+   * Sets the albums of a kind, in this order; with `allAlbum` an album of all their assets comes first,
+   * in the order given or, with `newestFirst`, newest first.
+   */
+  setAlbums(kind: MediaKind, specs: MemoryAlbumSpec[], opts: { allAlbum?: boolean; newestFirst?: boolean } = {}): MediaAlbum[] {
     const entries = specs.map((s, i) => ({
       album: { id: s.id ?? `${kind}-album-${i}`, name: s.name, assetCount: s.assets.length, isAll: false, kind },
       assets: [...s.assets],
     }))
     if (opts.allAlbum) {
       const seen = new Set<string>()
-      const all = specs.flatMap((s) => s.assets).filter((a) => !seen.has(a.id) && seen.add(a.id) !== undefined)
+      let all = specs.flatMap((s) => s.assets).filter((a) => !seen.has(a.id) && seen.add(a.id) !== undefined)
+      // The order a phone's library (and the development device) gives that album: newest first.
+      if (opts.newestFirst) all = all.map((a, i) => ({ a, i })).sort((x, y) => mtimeOf(y.a) - mtimeOf(x.a) || x.i - y.i).map(({ a }) => a)
       entries.unshift({ album: { id: `${kind}-all`, name: '最近项目', assetCount: all.length, isAll: true, kind }, assets: all })
     }
     this.library[kind] = entries

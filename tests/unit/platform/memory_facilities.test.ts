@@ -38,7 +38,7 @@ describe('MemoryFileSystem', () => {
     expect(await FileSystem.stat({ path: `${MEDIA_ROOT}/none` })).toMatchObject({ exists: false })
     expect(await code(FileSystem.list({ path: `${MEDIA_ROOT}/none` }))).toBe('ENOENT')
     expect(await code(FileSystem.delete({ path: MEDIA_ROOT }))).toBe('ENOTEMPTY')
-    expect(await code(FileSystem.stat({ path: `${MEDIA_ROOT}/../x` }))).toBe('EINVAL')
+    expect(await code(FileSystem.stat({ path: `${MEDIA_ROOT}/../x` }))).toBe('EACCES')
     await FileSystem.writeFile({ path: `${APP_CACHE_DIR}/w.bin`, data: bytesToBase64(new Uint8Array([9, 8])) })
     expect(await FileSystem.readFile({ path: `${APP_CACHE_DIR}/w.bin` })).toEqual({ data: 'CQg=' })
     expect(await code(FileSystem.writeFile({ path: `${APP_CACHE_DIR}/w.bin`, data: '', exclusive: true }))).toBe('EEXIST')

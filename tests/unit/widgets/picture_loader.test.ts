@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Thumbnails } from '@/platform/thumbnails'
 import type { MemoryThumbnails } from '@/platform/thumbnails/memory'
 import { PictureLoader, type PictureResult } from '@/widgets/media_grid/picture_loader'
+import { APP_CACHE_DIR } from '@/platform/file_system/definitions'
 import { memoryFileSystem } from '@/platform/file_system/memory'
 
 const thumbs = Thumbnails as unknown as MemoryThumbnails
@@ -104,12 +105,13 @@ describe('PictureLoader', () => {
   })
 
   it('makes file thumbnails of device paths and fails for a missing file', async () => {
-    memoryFileSystem.putFile('/cache/pic_backup/x.jpg', new Uint8Array([1, 2, 3]))
+    const dir = `${APP_CACHE_DIR}/pic_backup`
+    memoryFileSystem.putFile(`${dir}/x.jpg`, new Uint8Array([1, 2, 3]))
     const loader = new PictureLoader(2, 10)
     const got: PictureResult[] = []
-    loader.want({ path: '/cache/pic_backup/x.jpg' }, 222.4, (r) => got.push(r))
-    loader.want({ path: '/cache/pic_backup/none.jpg' }, 222, (r) => got.push(r))
+    loader.want({ path: `${dir}/x.jpg` }, 222.4, (r) => got.push(r))
+    loader.want({ path: `${dir}/none.jpg` }, 222, (r) => got.push(r))
     await vi.advanceTimersByTimeAsync(50)
-    expect(got).toEqual([{ url: 'memory://thumbnail/cache/pic_backup/x.jpg?width=222' }, { failed: true }])
+    expect(got).toEqual([{ url: `memory://thumbnail${dir}/x.jpg?width=222` }, { failed: true }])
   })
 })
