@@ -74,23 +74,45 @@ export interface App {
   close(): Promise<void>
 }
 
+type Vite = { close(): Promise<void>; ssrLoadModule(url: string): Promise<Record<string, unknown>> }
+interface Loaded {
+  vite: Vite
+  http: { setDeviceBase(u: string): void }
+  store: { AppFileManager: new () => Store }
+}
+// The app's modules are loaded once per process: the platform plugins register themselves with
+// Capacitor once, so a second load would reach the first one's device.
+let loaded: Promise<Loaded> | null = null
+
 /** The app's store over the web facilities, talking to the device at `port`. */
 export async function loadApp(port: number): Promise<App> {
-  type Vite = { close(): Promise<void>; ssrLoadModule(url: string): Promise<Record<string, unknown>> }
-  const { createServer } = await import('vite')
-  const vite = (await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, watch: null },
-  })) as unknown as Vite
-  const http = (await vite.ssrLoadModule('/src/platform/dev_device/device_http.ts')) as { setDeviceBase(u: string): void }
+  loaded ??= (async () => {
+    const { createServer } = await import('vite')
+    const vite = (await createServer({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, watch: null },
+    })) as unknown as Vite
+    const log = (await vite.ssrLoadModule('/src/utils/log_util.ts')) as { setLogEnabled(on: boolean): void }
+    log.setLogEnabled(false)
+    return {
+      vite,
+      http: (await vite.ssrLoadModule('/src/platform/dev_device/device_http.ts')) as Loaded['http'],
+      store: (await vite.ssrLoadModule('/src/common/app_file_manager.ts')) as Loaded['store'],
+    }
+  })()
+  const { http, store } = await loaded
   http.setDeviceBase(`http://127.0.0.1:${port}`)
-  const log = (await vite.ssrLoadModule('/src/utils/log_util.ts')) as { setLogEnabled(on: boolean): void }
-  log.setLogEnabled(false)
-  const store = (await vite.ssrLoadModule('/src/common/app_file_manager.ts')) as { AppFileManager: new () => Store }
-  return { newStore: () => new store.AppFileManager(), close: () => vite.close() }
+  return { newStore: () => new store.AppFileManager(), close: async () => {} }
+}
+
+/** Ends the app's modules loaded by `loadApp` (once no bench of this process needs them). */
+export async function releaseApp(): Promise<void> {
+  const done = loaded
+  loaded = null
+  if (done) await (await done).vite.close()
 }
 
 // ---- memory of a process tree from /proc ----
@@ -218,8 +240,9 @@ export function printWhenRun<T extends object>(moduleUrl: string, bench: () => P
     })
     .catch((err: unknown) => {
       console.error(err)
-      process.exit(1)
+      process.exitCode = 1
     })
+    .finally(() => releaseApp())
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,3 +1,4 @@
+import { releaseApp } from './bench_device'
 import { measureInitialJs } from './bundle_size'
 import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_bench'
 import { gridRows, runGridBench } from './grid_bench'
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   add('export peak memory above idle (resident, ffmpeg code incl.)', `${exp.residentPeakAboveIdleMB} MB`, '-', null)
 
   const store = await runStoreBench()
+  await releaseApp()
   const mixed = `${store.files} mixed pictures, ${store.totalMB} MB`
   add('first listing of exported files', `${store.firstListingMs} ms (${store.listed} files)`, `<= ${FIRST_LISTING_TARGET_MS} ms`, store.firstListingMs <= FIRST_LISTING_TARGET_MS)
   add('deleting exported files', `${store.deleteMs} ms (${store.deleted} files)`, `<= ${DELETE_TARGET_MS} ms`, store.deleteMs <= DELETE_TARGET_MS)
