@@ -5,6 +5,7 @@ import { gridRows, runGridBench } from './grid_bench'
 import { runScanBench } from './scan_bench'
 import { runServerLoadPair, runSlowClients, type LoadFigures } from './server_load'
 import { DELETE_TARGET_MS, FIRST_LISTING_TARGET_MS, runStoreBench } from './store_bench'
+import { runUploadBench } from './upload_bench'
 
 /** Runs every benchmark in one go and prints one table of figures and targets. */
 interface Row {
@@ -43,6 +44,14 @@ async function main(): Promise<void> {
   add('deleting exported files', `${store.deleteMs} ms (${store.deleted} files)`, `<= ${DELETE_TARGET_MS} ms`, store.deleteMs <= DELETE_TARGET_MS)
   add('export of many files vs cp', `${store.exportRatio} (${mixed}: ${store.exportSeconds} s, cp ${store.cpSeconds} s)`, '-', null)
   add('export of many files: peak memory above idle', `${store.peakAboveIdleMB} MB`, `< ${MEMORY_TARGET_MB} MB`, store.peakAboveIdleMB < MEMORY_TARGET_MB)
+
+  const up = await runUploadBench()
+  add(
+    `${up.uploads} uploads of ${up.totalMB / up.uploads} MB at once: device memory above idle`,
+    `${up.peakAboveIdleMB} MB (bodies ${up.totalMB} MB, ${up.seconds} s)`,
+    `< ${up.targetMB} MB`,
+    up.peakAboveIdleMB < up.targetMB,
+  )
 
   // Same clients and duration against both set-ups, side by side; the SQLite one keeps its latency target.
   const [lite, shared] = await runServerLoadPair({ clients: 50, seconds: 30 })
