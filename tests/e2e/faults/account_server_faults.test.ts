@@ -5,8 +5,8 @@
  * exactly as it was.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from '../support/browser'
 import {
+  AccountScreen,
   breakEndpoint,
   delayed,
   FAULTS,
@@ -16,19 +16,23 @@ import {
   newPhone,
   openTab,
   overlayGone,
+  Overlay,
   overlayText,
   REFUSAL,
   refusal,
   routes,
   silent,
+  startApp,
   startToMain,
   stored,
   tabTitlesVisible,
   waitForMain,
   userName,
+  LoginScreen,
+  type AppUnderTest,
   type Fault,
   type Phone,
-} from './app_steps'
+} from '../support'
 
 // The client gives up after 15 s; the page's clock is moved on past that instead of waiting.
 const CLIENT_GIVES_UP = 16_000
@@ -116,8 +120,7 @@ async function touristOnLogin(): Promise<Phone> {
   await startToMain(app, phone.page)
   await openTab(phone.page, '个人中心')
   expect(await userName(phone.page)).toBe('请登录')
-  await phone.page.locator('[data-testid="user-area"]').click()
-  await phone.page.locator('[data-testid="login-page"]').waitFor()
+  await new LoginScreen(phone.page).openFromMine()
   return phone
 }
 
@@ -152,7 +155,7 @@ describe('the login screen shows a message and changes nothing when the server f
     await p.page.unrouteAll()
     const hit = await breakEndpoint(p.page, '/login/doMobileLogin', fault)
     await fillLoginForm(p.page)
-    await expectMessageAndNoChange(p, () => p.page.locator('[data-testid="login-btn"]').click(), message)
+    await expectMessageAndNoChange(p, () => new LoginScreen(p.page).loginButton.click(), message)
     expect(hit.hits).toBe(1)
     await expect.poll(() => routes(p.page)).toEqual(['/main', '/login'])
   })
@@ -166,9 +169,9 @@ describe('the login screen shows a message and changes nothing when the server f
     await p.page.unrouteAll()
     const hit = await breakEndpoint(p.page, '/login/sendMobileCode', fault)
     await fillLoginForm(p.page)
-    await expectMessageAndNoChange(p, () => p.page.locator('[data-testid="code-link"]').click(), message)
+    await expectMessageAndNoChange(p, () => new LoginScreen(p.page).codeLink.click(), message)
     expect(hit.hits).toBe(1)
-    expect(await p.page.locator('[data-testid="code-link"]').textContent()).toBe('获取验证码')
+    expect(await new LoginScreen(p.page).codeLink.textContent()).toBe('获取验证码')
   })
 
   test('logging in without any answer: busy at once, the message once the client gives up', async () => {
@@ -179,8 +182,8 @@ describe('the login screen shows a message and changes nothing when the server f
       await breakEndpoint(p.page, '/login/doMobileLogin', fault)
       await fillLoginForm(p.page)
       const before = await stored(p.page)
-      await p.page.locator('[data-testid="login-btn"]').click()
-      await p.page.locator('[data-testid="loading-overlay"] .spinner').waitFor()
+      await new LoginScreen(p.page).loginButton.click()
+      await new Overlay(p.page).spinner.waitFor()
       await expect.poll(() => fault.held, { timeout: 15_000 }).toBe(1)
       await p.page.clock.fastForward(CLIENT_GIVES_UP)
       await overlayText(p.page, LOGIN_FAILED)
@@ -209,21 +212,16 @@ describe('account closing shows a message and changes nothing when the server fa
     await loginBySms(app, p.page)
     await openTab(p.page, '个人中心')
     expect(await userName(p.page)).toBe(MASKED_PHONE)
-    await p.page.locator('[data-testid="user-area"]').click()
-    await p.page.locator('[data-testid="account-manage-page"]').waitFor()
+    await new AccountScreen(p.page).openFromMine()
     return (phone = p)
   }
 
   async function confirmClosing(p: Phone): Promise<void> {
-    await p.page.locator('[data-testid="close-account"]').click()
-    const dialog = p.page.locator('[data-testid="close-account-dialog"]')
-    await dialog.waitFor()
-    // The confirm button unlocks after its ten-second countdown; the clock is moved on a second at a time
-    // (the countdown starts once the dialog is on screen).
-    const confirm = dialog.locator('[data-testid="close-account-confirm"]')
-    for (let i = 0; i < 20 && (await confirm.textContent())?.trim() !== '注销'; i++) await p.page.clock.fastForward(1_000)
-    expect((await confirm.textContent())?.trim()).toBe('注销')
-    await dialog.locator('[data-testid="close-account-confirm"] button').click()
+    // The confirm button unlocks after its ten-second countdown; the clock is moved on past it.
+    const account = new AccountScreen(p.page)
+    await account.openClosingAndCountDown()
+    expect((await account.closingConfirm.textContent())?.trim()).toBe('注销')
+    await account.closingConfirm.locator('button').click()
   }
 
   const cases: Array<[string, Fault, string]> = [
@@ -252,7 +250,7 @@ describe('account closing shows a message and changes nothing when the server fa
       await breakEndpoint(p.page, '/login/doLoginOut', fault)
       const before = await stored(p.page)
       await confirmClosing(p)
-      await p.page.locator('[data-testid="loading-overlay"] .spinner').waitFor()
+      await new Overlay(p.page).spinner.waitFor()
       await expect.poll(() => fault.held, { timeout: 15_000 }).toBe(1)
       await p.page.clock.fastForward(CLIENT_GIVES_UP)
       await overlayText(p.page, CLOSE_FAILED)

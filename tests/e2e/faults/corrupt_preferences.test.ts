@@ -5,8 +5,7 @@
  * not logged in.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from '../support/browser'
-import { newPhone, openTab, routes, startToMain, stored, tabTitlesVisible, userName } from './app_steps'
+import { AccountScreen, newPhone, openTab, routes, startApp, startToMain, stored, tabTitlesVisible, userName, type AppUnderTest } from '../support'
 
 let app: AppUnderTest
 
@@ -56,8 +55,9 @@ test('a logged-in user whose tourist record is damaged: logging out leaves the l
     await openTab(phone.page, '个人中心')
     expect(await userName(phone.page)).toBe('138****8000')
     const before = await stored(phone.page)
-    await phone.page.locator('[data-testid="user-area"]').click()
-    await phone.page.locator('[data-testid="logout"]').click()
+    const account = new AccountScreen(phone.page)
+    await account.openFromMine()
+    await account.logoutButton.click()
     await phone.page.getByText('确认', { exact: true }).click()
     // There is no tourist account to fall back to: nothing happens, as without one.
     await expect.poll(() => routes(phone.page)).toEqual(['/main', '/account_manage'])

@@ -11,7 +11,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from '../support/browser'
+import { startApp, type AppUnderTest } from '../support'
 
 const MEDIA = '/storage/emulated/0'
 const CACHE = '/data/user/0/com.korvid.vantoria/cache'

@@ -6,8 +6,8 @@
  * answer to the console.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from '../support/browser'
 import {
+  AccountScreen,
   buildWithLogging,
   dropLoggingBuild,
   loginBySms,
@@ -15,12 +15,14 @@ import {
   newPhone,
   openTab,
   routes,
+  startApp,
   startToMain,
   stored,
   userName,
   waitForMain,
+  type AppUnderTest,
   type Phone,
-} from '../faults/app_steps'
+} from '../support'
 
 const tokenOf = (raw: string | null): string => (raw?.startsWith('s:') ? raw.slice(2) : '')
 
@@ -81,10 +83,10 @@ describe.for([
     expect(await userName(phone.page)).toBe(MASKED_PHONE)
     await expectNoTokenShown()
 
-    await phone.page.locator('[data-testid="user-area"]').click()
-    await phone.page.locator('[data-testid="account-manage-page"]').waitFor()
+    const account = new AccountScreen(phone.page)
+    await account.openFromMine()
     await expectNoTokenShown()
-    await phone.page.locator('[data-testid="logout"]').click()
+    await account.logoutButton.click()
     await phone.page.getByText('确认', { exact: true }).click()
     await waitForMain(phone.page)
     expect(await routes(phone.page)).toEqual(['/main'])

@@ -8,8 +8,7 @@
  * web view's component test; no screen of the app builds one.)
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type AppUnderTest } from '../support/browser'
-import { buildWithLogging, dropLoggingBuild, newPhone, openTab, routes, startToMain, type Phone } from '../faults/app_steps'
+import { AboutScreen, buildWithLogging, dropLoggingBuild, MineTab, newPhone, openTab, routes, startApp, startToMain, WebViewScreen, type AppUnderTest, type Phone } from '../support'
 
 const REFUSED = [
   'javascript:alert(1)',
@@ -64,8 +63,8 @@ describe.for([
     const { page } = phone
     await startToMain(app, page)
     await openTab(page, '个人中心')
-    await page.locator('[data-testid="mine-item"][data-type="about"]').click()
-    const lines = page.locator('[data-testid="record-line"]')
+    await new MineTab(page).item('about').click()
+    const lines = new AboutScreen(page).recordLines
     await expect.poll(() => lines.count()).toBe(REFUSED.length + 1)
 
     for (let i = 0; i < REFUSED.length; i++) await lines.nth(i).click()
@@ -73,7 +72,7 @@ describe.for([
     // link before it has had its turn, and any that opened something would stand below it.
     await lines.nth(REFUSED.length).click()
     await expect.poll(() => routes(page)).toEqual(['/main', '/about', '/webView'])
-    await page.locator('[data-testid="web-view-host"] iframe').waitFor()
+    await new WebViewScreen(page).frameElement.waitFor()
     expect(await page.locator('iframe').count()).toBe(1)
     expect(dialogs).toEqual([])
     expect(fetched.filter((u) => !/^https?:/i.test(u))).toEqual([])

@@ -1,0 +1,13 @@
+/**
+ * What the browser tests stand on: the app under test and its phones, a page object per screen,
+ * what lies over the screens (overlay, dialogs, system sheets, simulated ads), broken endpoints,
+ * the stored preferences, and the new user's journey.
+ */
+export * from './browser'
+export * from './phone'
+export * from './prefs'
+export * from './faults'
+export * from './overlay'
+export * from './simulated'
+export * from './screens'
+export * from './journey'
