@@ -3,7 +3,18 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { readConfig } from '../../../../server/config'
+import type { FileEntry } from '../../../../src/platform/file_system/definitions'
+import type { MediaAlbum, MediaAsset } from '../../../../src/platform/media_library/definitions'
 import { registerDevice, type DeviceOptions } from '../../../../server/device/index'
+
+/** What the tests read of the device's JSON answers: the lists the routes give, and any other field. */
+export interface DeviceAnswer {
+  albums: MediaAlbum[]
+  assets: MediaAsset[]
+  entries: FileEntry[]
+  results: Array<{ ok?: boolean; outcome?: string }>
+  [field: string]: unknown
+}
 
 export const MEDIA = '/storage/emulated/0'
 export const CACHE = '/data/user/0/com.korvid.vantoria/cache'
@@ -15,7 +26,7 @@ export interface Device {
   dir: string
   outside: string
   put(rel: string, content?: string | Buffer, mtime?: Date): string
-  json(method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown): Promise<{ status: number; body: any }>
+  json(method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown): Promise<{ status: number; body: DeviceAnswer }>
   close(): Promise<void>
 }
 
@@ -55,7 +66,8 @@ export async function device(opts: DeviceOptions & { settings?: Record<string, u
       } catch {
         // not JSON
       }
-      return { status: res.statusCode, body: parsed }
+      // Tests read the fields the route gives; a missing one fails their expectation, not the cast.
+      return { status: res.statusCode, body: parsed as DeviceAnswer }
     },
     async close() {
       await app.close()

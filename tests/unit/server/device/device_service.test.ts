@@ -73,13 +73,13 @@ describe('media library', () => {
   it('lists the album of all items first, then every folder with media of the kind', async () => {
     dev = await library()
     const images = (await dev.json('GET', '/__device/media/albums?kind=image')).body.albums
-    expect(images.map((a: any) => [a.name, a.assetCount, a.isAll])).toEqual([
+    expect(images.map((a) => [a.name, a.assetCount, a.isAll])).toEqual([
       ['最近项目', 3, true],
       ['Camera', 2, false],
       ['WeiXin', 1, false],
     ])
     const videos = (await dev.json('GET', '/__device/media/albums?kind=video')).body.albums
-    expect(videos.map((a: any) => [a.name, a.assetCount])).toEqual([
+    expect(videos.map((a) => [a.name, a.assetCount])).toEqual([
       ['最近项目', 1],
       ['Camera', 1],
     ])
@@ -91,9 +91,9 @@ describe('media library', () => {
     const all = (await dev.json('GET', '/__device/media/albums?kind=image')).body.albums[0]
     const page = async (s: number, e: number) => (await dev!.json('GET', `/__device/media/assets?album=${q(all.id)}&start=${s}&end=${e}`)).body.assets
     const first = await page(0, 20)
-    expect(first.map((a: any) => a.file.path)).toEqual([`${MEDIA}/DCIM/Camera/IMG_2.jpg`, `${MEDIA}/Pictures/WeiXin/wx.png`, `${MEDIA}/DCIM/Camera/IMG_1.jpg`])
+    expect(first.map((a) => a.file?.path)).toEqual([`${MEDIA}/DCIM/Camera/IMG_2.jpg`, `${MEDIA}/Pictures/WeiXin/wx.png`, `${MEDIA}/DCIM/Camera/IMG_1.jpg`])
     expect(first[0]).toMatchObject({ mediaType: 'image', title: 'IMG_2.jpg', file: { size: 4, mtimeMs: may.getTime() } })
-    expect((await page(1, 2)).map((a: any) => a.title)).toEqual(['wx.png'])
+    expect((await page(1, 2)).map((a) => a.title)).toEqual(['wx.png'])
     expect(await page(3, 23)).toEqual([])
     expect((await dev.json('GET', `/__device/media/assets?album=${q('image:Nope')}&start=0&end=20`)).status).toBe(404)
     expect((await dev.json('GET', `/__device/media/assets?album=${q(all.id)}&start=-1&end=20`)).status).toBe(400)
@@ -115,7 +115,7 @@ describe('media library', () => {
     dev.put('media/DCIM/a.jpg', 'jpeg bytes')
     dev.put('media/DCIM/v.mp4', 'not really a video')
     const ids = async (kind: string) =>
-      (await dev!.json('GET', `/__device/media/assets?album=${q(kind + ':*')}&start=0&end=5`)).body.assets.map((a: any) => a.id)
+      (await dev!.json('GET', `/__device/media/assets?album=${q(kind + ':*')}&start=0&end=5`)).body.assets.map((a) => a.id)
     const pic = await dev.app.inject({ url: `/__device/media/thumbnail?id=${(await ids('image'))[0]}&width=200` })
     expect([pic.statusCode, pic.headers['content-type'], pic.body]).toEqual([200, 'image/jpeg', 'jpeg bytes'])
     const vid = await dev.app.inject({ url: `/__device/media/thumbnail?id=${(await ids('video'))[0]}&width=200` })
@@ -134,7 +134,7 @@ describe('media library', () => {
     expect(thumb.headers['content-type']).toBe('image/jpeg')
     expect(thumb.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
     const frame = await dev.json('POST', '/__device/thumbnails/video', { video: `${MEDIA}/Movies/city.mp4`, imageFormat: 'png', maxHeight: 200, maxWidth: 0, timeMs: 0, quality: 75 })
-    const png = readFileSync(join(dev.dir, 'app_cache', frame.body.path.slice(CACHE.length + 1)))
+    const png = readFileSync(join(dev.dir, 'app_cache', String(frame.body.path).slice(CACHE.length + 1)))
     expect(png.readUInt32BE(20)).toBe(200) // IHDR height
   })
   it.runIf(ffmpeg !== null)('grid thumbnails of files: a scaled JPEG of a picture, 404 when missing, media only with the permission', async () => {
@@ -165,7 +165,7 @@ describe('files and gallery', () => {
     expect(readFileSync(join(dev.dir, 'app_cache/pic_backup/taken.jpg'), 'utf8')).toBe('kept')
     expect((await dev.json('POST', '/__device/fs/rename', { from: `${CACHE}/pic_backup/.tmp.part`, to: `${CACHE}/pic_backup/new.jpg` })).status).toBe(200)
     const list = (await dev.json('GET', `/__device/fs/list?path=${q(CACHE + '/pic_backup')}`)).body.entries
-    expect(list.map((e: any) => [e.name, e.isFile]).sort()).toEqual([
+    expect(list.map((e) => [e.name, e.isFile]).sort()).toEqual([
       ['new.jpg', true],
       ['sub', false],
       ['taken.jpg', true],

@@ -113,7 +113,7 @@ describe('the device refuses every path that leaves its folder', () => {
     // The batch routes answer per item: each of these items is refused.
     for (const [what, url, body] of batchRequests(p)) {
       const res = await dev.json('POST', url, body)
-      const outcome = (res.body as { results: Array<{ ok?: boolean; outcome?: string }> }).results[0]
+      const outcome = res.body.results[0]
       expect(outcome.ok === false || outcome.outcome === 'failed', `${what} ${p}`).toBe(true)
       expect(JSON.stringify(res.body), `${what} ${p}`).not.toContain(SECRET)
     }
