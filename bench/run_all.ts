@@ -2,6 +2,7 @@ import { releaseApp } from './bench_device'
 import { measureInitialJs } from './bundle_size'
 import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_bench'
 import { gridRows, runGridBench } from './grid_bench'
+import { runPreviewBench } from './preview_bench'
 import { runScanBench } from './scan_bench'
 import { runServerLoadPair, runSlowClients, type LoadFigures } from './server_load'
 import { DELETE_TARGET_MS, FIRST_LISTING_TARGET_MS, runStoreBench } from './store_bench'
@@ -30,6 +31,15 @@ async function main(): Promise<void> {
 
   // Both grids over a device of mixed-size pictures, at 1x and at 4x CPU throttling (a mid-range phone).
   for (const r of gridRows(await runGridBench([1, 4]))) add(r.benchmark, r.figure, r.target, r.met)
+
+  const preview = await runPreviewBench()
+  add(
+    'preview: first picture of a 4000x3000 JPEG after the long press',
+    `${preview.firstPictureMs} ms (right click: ${preview.rightClickMs} ms; original fetched and decoded: ${preview.originalMs} ms, ratio ${preview.ratio})`,
+    '<= 300 ms',
+    preview.firstPictureMs <= 300,
+  )
+  add('preview: decoded full-screen pictures held at most', String(preview.peakHeld), '<= 3', preview.peakHeld <= 3)
 
   const exp = await runExportBench()
   add('export vs cp (copy path)', `${exp.throughputRatio} (${exp.files})`, `>= ${EXPORT_RATIO_TARGET}`, Number(exp.throughputRatio) >= EXPORT_RATIO_TARGET)

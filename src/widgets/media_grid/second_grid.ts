@@ -7,7 +7,7 @@ import type { RecoverItemData } from '@/model/recover_item_data'
 import type { ThumbnailSource } from '@/platform/thumbnails'
 import { vAddInkWell } from '@/utils/extension/widget_extension'
 import { logger } from '@/utils/log_util'
-import { preloadMediaPreview, previewEntries, showMediaPreview, useLongPress } from '@/widgets/media_preview'
+import { previewEntries, showMediaPreview, useCellPress } from '@/widgets/media_preview'
 import { _checkedBox, _itemInfoArea, cellHandlers, gridVars, playMark, type ItemTap } from './cell_parts'
 import { pixelRatio, usePicture } from './picture_loader'
 import { GRID_COLUMNS, useSectionWindow } from './section_window'
@@ -73,7 +73,7 @@ const SecondGridCell = defineComponent({
     onPreview: { type: Function as PropType<(item: RecoverItemData) => void>, required: true },
   },
   setup(props) {
-    const press = useLongPress(() => props.onPreview(props.item), preloadMediaPreview)
+    const press = useCellPress(() => props.item, () => props.onPreview(props.item))
     logger.i('message ---->>> mapIndex:' + props.mapIndex + ' index:' + props.index)
     const tap = () => props.onItemClickListener?.(props.item, props.sectionKey)
     const pic = useCellPicture(() => props.item, () => props.inView)

@@ -1,6 +1,8 @@
+import { screenWidth } from '@/framework/scaler'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import { FileSystem, toFileUrl } from '@/platform/file_system'
 import { Thumbnails } from '@/platform/thumbnails'
+import { pixelRatio } from '@/widgets/media_grid/picture_loader'
 import type { LoadedPicture, PictureKind, PictureSource } from './preview_pictures'
 
 function abortError(): Error {
@@ -32,12 +34,17 @@ function decode(url: string, signal: AbortSignal): Promise<LoadedPicture> {
   })
 }
 
+/** The screen's width in device pixels: the width the preview's fitted pictures are asked at. */
+export function previewPixelWidth(): number {
+  return Math.round(screenWidth.value * pixelRatio())
+}
+
 /**
  * The preview's pictures on the device: the fitted one from the thumbnails facility at the
  * screen's pixel width (never the original of a large file), the original from the file itself.
  * A video's picture is its frame. `pixelWidth` is read at each request.
  */
-export function devicePictureSource(pixelWidth: () => number): PictureSource {
+export function devicePictureSource(pixelWidth: () => number = previewPixelWidth): PictureSource {
   const fromThumbnails = new Set<string>()
   return {
     async load(item: RecoverItemData, kind: PictureKind, signal: AbortSignal): Promise<LoadedPicture> {

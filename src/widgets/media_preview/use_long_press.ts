@@ -4,6 +4,15 @@ import { onBeforeUnmount } from 'vue'
 export const LONG_PRESS_MS = 500
 /** How far it may drift meanwhile, in CSS pixels; more is a scroll. */
 export const LONG_PRESS_SLOP = 10
+/** A press held still this long is no quick tap any more: what a long press would show may be fetched. */
+export const STEADY_MS = 200
+
+export interface LongPressHooks {
+  /** At every press. */
+  onStart?: () => void
+  /** Once a press has rested `STEADY_MS` without moving. */
+  onSteady?: () => void
+}
 
 export interface LongPressListeners {
   onPointerdown(e: PointerEvent): void
@@ -22,11 +31,12 @@ export interface LongPress {
 
 /**
  * A long press on one element: resting about half a second without moving, or a right click
- * (which is also what a phone's browser reports for a long touch). `onStart` runs at every press,
- * so what the long press will need can be fetched meanwhile.
+ * (which is also what a phone's browser reports for a long touch). The hooks let what the long
+ * press will show be fetched while the finger rests.
  */
-export function useLongPress(onLongPress: () => void, onStart?: () => void): LongPress {
+export function useLongPress(onLongPress: () => void, hooks: LongPressHooks = {}): LongPress {
   let timer: ReturnType<typeof setTimeout> | null = null
+  let steady: ReturnType<typeof setTimeout> | null = null
   let pointer: number | null = null
   let x = 0
   let y = 0
@@ -35,7 +45,9 @@ export function useLongPress(onLongPress: () => void, onStart?: () => void): Lon
 
   function cancel(): void {
     if (timer !== null) clearTimeout(timer)
+    if (steady !== null) clearTimeout(steady)
     timer = null
+    steady = null
     pointer = null
   }
 
@@ -57,7 +69,14 @@ export function useLongPress(onLongPress: () => void, onStart?: () => void): Lon
       pointer = e.pointerId
       x = e.clientX
       y = e.clientY
-      onStart?.()
+      hooks.onStart?.()
+      if (hooks.onSteady) {
+        const onSteady = hooks.onSteady
+        steady = setTimeout(() => {
+          steady = null
+          onSteady()
+        }, STEADY_MS)
+      }
       timer = setTimeout(fire, LONG_PRESS_MS)
     },
     onPointermove(e) {
