@@ -180,6 +180,9 @@ test('recover grid: double tap zooms the large picture to its full resolution an
   await shot('3_zoomed')
   await page.mouse.dblclick(187, 406)
   await page.waitForFunction(() => document.querySelector('[data-testid="media-preview"]')?.getAttribute('data-scale') === '1.00')
+  // Back at the fitted size, the screen-sized picture takes the file's place.
+  await currentPicture(page, 'fitted')
+  await page.waitForSelector('[data-testid="preview-current"] img[data-kind="original"]', { state: 'detached' })
 
   // Two fingers apart: the picture grows with them.
   const cdp = await page.context().newCDPSession(page)
@@ -197,8 +200,8 @@ test('recover grid: double tap zooms the large picture to its full resolution an
     ])
   await touch('touchEnd', [])
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false })
-  const scale = Number(await preview(page).getAttribute('data-scale'))
-  expect(scale).toBeGreaterThan(2)
+  // Zoomed past twice the fitted size, and the file itself is read for it.
+  await page.waitForFunction(() => Number(document.querySelector('[data-testid="media-preview"]')?.getAttribute('data-scale')) > 2)
   await currentPicture(page, 'original')
 
   // The close mark.
@@ -259,7 +262,7 @@ test('export history: the tab previews without ticking; the edit screen ticks fr
 
   // The videos tab: the preview plays the exported file with the platform's controls.
   await history.locator('[data-testid="tab-video"]').click()
-  const videoCell = history.locator('[data-testid="grid-cell"]').first()
+  const videoCell = history.locator('[data-testid="grid-cell"][data-path$=".mp4"]')
   await videoCell.waitFor()
   await longPress(page, videoCell)
   const video = page.locator('[data-testid="preview-current"] video[data-testid="preview-video"]')
