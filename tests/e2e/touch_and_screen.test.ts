@@ -40,9 +40,13 @@ async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
 }
 
-/** Stops the page's clock, so a notice stays up until the test moves time on. */
+/**
+ * Stops the page's clock, so a notice stays up until the test moves time on. The pause lies a
+ * second ahead: a loaded machine may take longer than a few milliseconds to get the call there,
+ * and the clock cannot be paused in its past. Nothing on the login screen waits on a timer.
+ */
 async function freezeClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
 }
 
 test('a text notice lets the next tap through; the busy indicator holds every tap', async () => {
