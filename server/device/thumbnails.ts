@@ -100,7 +100,8 @@ function loadSharp(): Promise<Sharp> {
 }
 
 // A grid asks for many pictures at once; a few scaled at a time keep memory and the machine calm.
-const scaleSlot = workSlots(3)
+// As many as the page has on their way (its loader sends six), so none waits behind the others.
+const scaleSlot = workSlots(6)
 
 export interface ThumbnailCacheOptions {
   /** The most the cached thumbnails may take on disk; the least recently used go first. */

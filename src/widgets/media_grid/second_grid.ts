@@ -87,6 +87,48 @@ const SecondGridCell = defineComponent({
   },
 })
 
+/** One month's grid of the second grid: only its rows near the view; rendered again only when those or its records change. */
+const SecondGridSection = defineComponent({
+  name: 'SecondGridSection',
+  props: {
+    sectionKey: { type: String, required: true },
+    mapIndex: { type: Number, required: true },
+    items: { type: Array as PropType<readonly RecoverItemData[]>, required: true },
+    rows: { type: Array as PropType<readonly number[]>, required: true },
+    seenRows: { type: Array as PropType<readonly number[]>, required: true },
+    height: { type: Number, required: true },
+    rowHeight: { type: Number, required: true },
+    gridRef: { type: Function as PropType<(el: unknown) => void>, required: true },
+    onItemClickListener: { type: Function as PropType<ItemTap>, default: undefined },
+    onPreview: { type: Function as PropType<(item: RecoverItemData) => void>, required: true },
+  },
+  setup(props) {
+    return () =>
+      h(
+        'div',
+        { ref: props.gridRef as never, class: 'grid-box', 'data-section': props.sectionKey, style: `height:${props.height}px` },
+        props.rows.map((r) =>
+          h(
+            'div',
+            { key: r, class: 'grid-row mg-row', style: `top:${r * props.rowHeight}px` },
+            props.items.slice(r * GRID_COLUMNS, r * GRID_COLUMNS + GRID_COLUMNS).map((item, c) =>
+              h(SecondGridCell, {
+                key: item.path,
+                item,
+                sectionKey: props.sectionKey,
+                mapIndex: props.mapIndex,
+                index: r * GRID_COLUMNS + c,
+                inView: props.seenRows.includes(r),
+                onItemClickListener: props.onItemClickListener,
+                onPreview: props.onPreview,
+              }),
+            ),
+          ),
+        ),
+      )
+  },
+})
+
 /** The export history's grid: month titles (the feed-ad zone at "separator") and lazily built square cells. */
 export const ResourcesContentGrid = defineComponent({
   name: 'ResourcesContentGrid',
@@ -116,26 +158,20 @@ export const ResourcesContentGrid = defineComponent({
               ])
             : h('div', { class: 'second-grid-title', 'data-testid': 'section-title', key: `h:${key}` }, key),
         )
-        const rows = plans[i].rows.map((r) =>
-          h(
-            'div',
-            { key: r, class: 'grid-row mg-row', style: `top:${r * rowH}px` },
-            items.slice(r * GRID_COLUMNS, r * GRID_COLUMNS + GRID_COLUMNS).map((item, c) =>
-              h(SecondGridCell, {
-                key: item.path,
-                item,
-                sectionKey: key,
-                mapIndex: i,
-                index: r * GRID_COLUMNS + c,
-                inView: !plans[i].rowHidden(r),
-                onItemClickListener: props.onItemClickListener,
-                onPreview: preview,
-              }),
-            ),
-          ),
-        )
         blocks.push(
-          h('div', { key: `g:${key}`, ref: win.gridRef(i), class: 'grid-box', 'data-section': key, style: `height:${win.gridHeight(items.length)}px` }, rows),
+          h(SecondGridSection, {
+            key: `g:${key}`,
+            sectionKey: key,
+            mapIndex: i,
+            items,
+            rows: plans[i].rows,
+            seenRows: plans[i].seenRows,
+            height: win.gridHeight(items.length),
+            rowHeight: rowH,
+            gridRef: win.gridRef(i),
+            onItemClickListener: props.onItemClickListener,
+            onPreview: preview,
+          }),
         )
       })
       blocks.push(h('div', { key: 'end', class: 'second-grid-end' }))

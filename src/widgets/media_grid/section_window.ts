@@ -15,10 +15,10 @@ export const OVERSCAN_ROWS = 2
  * others follow in the next frames. A fast flick on a slow phone then never builds a screenful
  * of cells in one frame.
  */
-export const ROWS_PER_FRAME = 2
+export const ROWS_PER_FRAME = 1
 
 /** A grid whose scrolling stopped this long ago is at rest, and its pictures start loading. */
-export const REST_MS = 120
+export const REST_MS = 150
 
 interface Viewport {
   top: number
@@ -45,8 +45,10 @@ export interface SectionWindow {
 }
 
 export interface SectionPlan {
-  /** The rows within the visible area plus the overscan. */
+  /** The rows within the visible area plus the overscan; the same array while they stay the same. */
   rows: number[]
+  /** Of those, the rows more than 10 % in view; the same array while they stay the same. */
+  seenRows: number[]
   /** Whether at most 10 % of a row can be seen. */
   rowHidden(row: number): boolean
 }
@@ -211,6 +213,7 @@ export function useSectionWindow(): SectionWindow {
 
   // The rows of the last render ("section:row"), and a tick that renders the rows still owed.
   let built = new Set<string>()
+  let lastPlans: SectionPlan[] = []
   const owed = shallowRef(0)
   let owedFrame = 0
 
@@ -245,6 +248,11 @@ export function useSectionWindow(): SectionWindow {
     }
     const next = new Set<string>()
     const plans = windows.map(({ offset, from, to }, i) => {
+      const rowHidden = (row: number): boolean => {
+        const top = offset + row * h
+        const seen = Math.min(top + size, v.top + v.height) - Math.max(top, v.top)
+        return seen / size <= 0.1
+      }
       const rows: number[] = []
       for (let r = from; r <= to; r++) {
         const key = `${i}:${r}`
@@ -253,23 +261,29 @@ export function useSectionWindow(): SectionWindow {
           next.add(key)
         }
       }
+      // Sections whose rows did not change keep their arrays, so they are not rendered again.
+      const last = lastPlans[i]
       return {
-        rows,
-        rowHidden(row: number): boolean {
-          const top = offset + row * h
-          const seen = Math.min(top + size, v.top + v.height) - Math.max(top, v.top)
-          return seen / size <= 0.1
-        },
+        rows: last && sameList(last.rows, rows) ? last.rows : rows,
+        seenRows: stable(last?.seenRows, rows.filter((r) => !rowHidden(r))),
+        rowHidden,
       }
     })
     built = next
+    lastPlans = plans
     return plans
   }
 
+  function stable(last: number[] | undefined, now: number[]): number[] {
+    return last && sameList(last, now) ? last : now
+  }
+
+  // One setter per section for good: a new function each render would render the section again.
+  const gridRefs: Array<(el: unknown) => void> = []
   function gridRef(index: number): (el: unknown) => void {
-    return (el) => {
+    return (gridRefs[index] ??= (el) => {
       grids[index] = el instanceof HTMLElement ? el : null
-    }
+    })
   }
 
   return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch }
