@@ -132,15 +132,17 @@ test('export pictures and a video, see them in the history, save to the gallery 
   await shot('1_pictures')
 
   await history.locator('[data-testid="tab-video"]').click()
+  // The video tab's one cell, once its picture is in.
   await page.waitForFunction(() => {
-    const img = document.querySelector('[data-testid="histories-new-page"] .cell-picture img') as HTMLImageElement | null
-    return !!img && img.complete && img.naturalWidth > 0
+    const cells = document.querySelectorAll('[data-testid="histories-new-page"] [data-testid="grid-cell"]')
+    const img = cells[0]?.querySelector('.cell-picture img') as HTMLImageElement | null
+    return cells.length === 1 && !!cells[0].querySelector('[data-testid="cell-play"]') && !!img && img.complete && img.naturalWidth > 0
   })
   expect(await grid.locator('[data-testid="grid-cell"]').count()).toBe(1)
   expect(await grid.locator('[data-testid="cell-play"]').count()).toBe(1)
   // A thumbnail of the video's preview, made by the device at the cell's width.
-  expect(await grid.locator('[data-testid="grid-cell"] img').first().getAttribute('src')).toMatch(/^blob:/)
-  expect(await grid.locator('[data-testid="grid-cell"] img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeLessThanOrEqual(222)
+  expect(await grid.locator('[data-testid="grid-cell"] .cell-picture img').getAttribute('src')).toMatch(/^blob:/)
+  expect(await grid.locator('[data-testid="grid-cell"] .cell-picture img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeLessThanOrEqual(222)
   await settled(page)
   await shot('2_videos')
 
