@@ -139,6 +139,7 @@ test('recover grid: long press opens the preview; swipe, tick, zoom, and the bac
   // Tick from the preview, swipe on to the next item of the grid and tick that too.
   await page.locator('[data-testid="preview-tick"]').click()
   await expect(page.locator('[data-testid="preview-tick"]').getAttribute('data-selected')).resolves.toBe('true')
+  await shot('1b_ticked')
   await drag(page, [320, 400], [40, 400])
   await showing(page, baseName(next))
   await page.locator('[data-testid="preview-tick"]').click()
