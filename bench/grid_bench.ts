@@ -287,7 +287,12 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     const done = page.locator('.ensure-dialog[data-kind="completeScanner"]')
     await done.waitFor({ timeout: 60_000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    if (process.env.GRID_BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
     const openToFlickMs = await openToFlick(page)
+    if (process.env.GRID_BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(join(process.env.GRID_BENCH_PROFILE, `open_${rate}x.cpuprofile`), JSON.stringify(profile))
+    }
     const records = await page.evaluate(() => Number(/(\d+)/.exec(document.querySelector('[data-testid="result-bar"]')?.textContent ?? '')?.[1] ?? 0))
     await scrollTop(page, GRID, 0)
     await rest(page)

@@ -17,7 +17,10 @@ export const OVERSCAN_ROWS = 2
  */
 export const ROWS_PER_FRAME = 1
 
-/** A grid whose scrolling stopped this long ago is at rest, and its pictures start loading. */
+/**
+ * A grid is at rest when the browser says its scrolling ended ("scrollend"), or, where it does
+ * not say so, when its last scroll was this long ago; then its pictures start loading.
+ */
 export const REST_MS = 150
 
 interface Viewport {
@@ -42,6 +45,8 @@ export interface SectionWindow {
   onScroll(): void
   /** Touch start and end on the scroll view: a finger that drags lets pictures load, a fling holds them. */
   onTouch(e: TouchEvent): void
+  /** The browser's end of a scroll: a fling or a wheel's animation has stopped. */
+  onScrollEnd(): void
 }
 
 export interface SectionPlan {
@@ -286,7 +291,7 @@ export function useSectionWindow(): SectionWindow {
     })
   }
 
-  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch }
+  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch, onScrollEnd: atRest }
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
