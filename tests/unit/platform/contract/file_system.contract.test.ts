@@ -79,7 +79,8 @@ describe.each(SIDES)('file system: %s', (_name, make: SideMaker) => {
       items: [
         { from: `${CACHE}/a.jpg`, to: `${CACHE}/a2.jpg` },
         { from: `${CACHE}/none.jpg`, to: `${CACHE}/n2.jpg` },
-        { from: `${CACHE}/b.jpg`, to: `${CACHE}/a2.jpg` },
+        // Onto a file that was there before the batch (items may be copied at once, so not onto another item's target).
+        { from: `${CACHE}/b.jpg`, to: `${CACHE}/a.jpg` },
       ],
     })
     expect(copied.results.map((r) => (r.ok ? ['ok', r.size] : ['failed', r.code]))).toEqual([
