@@ -4,8 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { leaveRecover, scanPictures } from './faults/app_steps'
-import { startApp, type AppUnderTest } from './support/browser'
+import { HistoryTab, leaveRecover, RecoverScreen, scanPictures, SplashScreen, startApp, TabShell, type AppUnderTest } from './support'
 
 // Both grids after a flick: every cell in view gets its picture, and the pictures are thumbnails
 // no wider than the cell draws them, never the 640-pixel originals.
@@ -36,11 +35,8 @@ beforeAll(async () => {
   await place('app_cache/pic_backup', PICTURES)
   const { page } = app
   await page.goto(app.url)
-  const consent = page.locator('[data-testid="privacy-dialog"][data-variant="splash"]')
-  await consent.waitFor({ timeout: 15_000 })
-  await consent.locator('[data-testid="tick-icon"]').click()
-  await consent.locator('[data-testid="agree"]').click()
-  await page.waitForSelector('[data-tab="0"] [data-testid="scan-button"]', { timeout: 15_000 })
+  await new SplashScreen(page).accept(15_000)
+  await new TabShell(page).pane(0).locator('[data-testid="scan-button"]').waitFor({ timeout: 15_000 })
 })
 
 afterAll(async () => {
@@ -80,6 +76,7 @@ async function picturesInView(page: Page, grid: string, img: string): Promise<nu
 test('the recover grid fills with thumbnails after a flick', async () => {
   const { page } = app
   await scanPictures(page)
+  await new RecoverScreen(page).grid.waitFor()
   const grid = '[data-route="/recover"] [data-testid="resources-content"]'
   await flick(page, grid, 3)
   const cellPixels = await page.evaluate(() => Math.round(((window.innerWidth - 6) / 4) * window.devicePixelRatio))
@@ -90,9 +87,9 @@ test('the recover grid fills with thumbnails after a flick', async () => {
 
 test('the export history grid fills with thumbnails after a flick, never the original files', async () => {
   const { page } = app
-  await page.locator('[data-testid="tab-bar"] [data-testid="tab-2"]').click()
+  await new TabShell(page).open(2)
   const grid = '[data-route="/main"] [data-testid="resources-grid"]'
-  await page.waitForSelector(`${grid} [data-testid="grid-cell"]`, { timeout: 15_000 })
+  await new HistoryTab(page).cells.first().waitFor({ timeout: 15_000 })
   await flick(page, grid, 3)
   const widths = await picturesInView(page, grid, 'img')
   for (const w of widths) expect(w).toBeLessThan(ORIGINAL_WIDTH)

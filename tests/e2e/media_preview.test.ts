@@ -4,8 +4,7 @@ import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { leaveRecover, scanPictures, startToMain } from './faults/app_steps'
-import { settled, startApp, type AppUnderTest } from './support/browser'
+import { EditScreen, HistoryTab, leaveRecover, RecoverScreen, scanPictures, settled, startApp, startToMain, TabShell, type AppUnderTest } from './support'
 
 // The full-screen preview over the recover grid and the export history's grids: opened by a long
 // press, swiped, zoomed, ticked, closed three ways, and playing a video.
@@ -112,7 +111,7 @@ test('recover grid: long press opens the preview; swipe, tick, zoom, and the bac
   const { page } = app
   await scanPictures(page)
 
-  const grid = page.locator('[data-route="/recover"] [data-testid="resources-content"]')
+  const grid = new RecoverScreen(page).grid
   const cells = grid.locator('[data-testid="grid-cell"]')
   // Scrolled a little, so coming back to the same place means something.
   await grid.evaluate((el) => (el.scrollTop = 260))
@@ -157,7 +156,7 @@ test('recover grid: long press opens the preview; swipe, tick, zoom, and the bac
     await expect(grid.locator(`[data-testid="grid-cell"][data-path="${p}"] [data-testid="cell-check"]`).getAttribute('data-selected')).resolves.toBe('true')
   }
   // The grid's bar counts them; the page itself stayed (the back key closed only the preview).
-  await expect(page.locator('[data-route="/recover"]').count()).resolves.toBe(1)
+  await expect(new RecoverScreen(page).root.count()).resolves.toBe(1)
   await shot('2_recover_back')
 
   // A tap still ticks, as before.
@@ -167,7 +166,7 @@ test('recover grid: long press opens the preview; swipe, tick, zoom, and the bac
 
 test('recover grid: double tap zooms the large picture to its full resolution and back; a pinch zooms too', async () => {
   const { page } = app
-  const grid = page.locator('[data-route="/recover"] [data-testid="resources-content"]')
+  const grid = new RecoverScreen(page).grid
   await grid.evaluate((el) => (el.scrollTop = 0))
   await longPress(page, grid.locator('[data-testid="grid-cell"][data-path$="/IMG_BIG.jpg"]'))
   const fitted = await currentPicture(page, 'fitted')
@@ -212,7 +211,7 @@ test('recover grid: double tap zooms the large picture to its full resolution an
 
 test('recover grid: a file that has gone and one that is no picture show the placeholder, and the swipe goes on', async () => {
   const { page } = app
-  const grid = page.locator('[data-route="/recover"] [data-testid="resources-content"]')
+  const grid = new RecoverScreen(page).grid
   rmSync(join(app.deviceDir, 'media/DCIM/Camera/IMG_0001.jpg'))
   await longPress(page, grid.locator('[data-testid="grid-cell"][data-path$="/IMG_BROKEN.jpg"]'))
   await expect(page.locator('[data-testid="preview-current"] [data-testid="preview-failure"]').textContent()).resolves.toContain('无法显示此文件')
@@ -233,23 +232,23 @@ test('recover grid: a file that has gone and one that is no picture show the pla
 
 test('export history: the tab previews without ticking; the edit screen ticks from the preview and plays a video', async () => {
   const { page } = app
-  await page.locator('[data-testid="tab-bar"] [data-testid="tab-2"]').click()
-  const history = page.locator('[data-route="/main"] [data-testid="histories-new-page"]')
-  const first = history.locator('[data-testid="grid-cell"]').first()
+  await new TabShell(page).open(2)
+  const history = new HistoryTab(page)
+  const first = history.cells.first()
   await first.waitFor({ timeout: 15_000 })
   await longPress(page, first)
   expect(await previewName(page)).toBe(baseName(await first.getAttribute('data-path')))
   await expect(page.locator('[data-testid="preview-tick"]').count()).resolves.toBe(0)
   await currentPicture(page, 'fitted')
   await drag(page, [320, 400], [40, 400])
-  await showing(page, baseName(await history.locator('[data-testid="grid-cell"]').nth(1).getAttribute('data-path')))
+  await showing(page, baseName(await history.cells.nth(1).getAttribute('data-path')))
   await shot('5_history_tab')
   await page.goBack()
   await preview(page).waitFor({ state: 'detached' })
 
-  await page.locator('[data-testid="edit-entry"]').click()
-  const edit = page.locator('[data-route="/edit"] [data-testid="edit-histories-page"]')
-  const cell = edit.locator('[data-testid="grid-cell"]').nth(2)
+  await history.editEntry.click()
+  const edit = new EditScreen(page)
+  const cell = edit.cells.nth(2)
   await cell.waitFor({ timeout: 15_000 })
   await longPress(page, cell)
   await page.locator('[data-testid="preview-tick"]').click()
@@ -257,13 +256,12 @@ test('export history: the tab previews without ticking; the edit screen ticks fr
   await page.goBack()
   await preview(page).waitFor({ state: 'detached' })
   await expect(cell.locator('[data-testid="cell-check"]').getAttribute('data-selected')).resolves.toBe('true')
-  await expect(page.locator('[data-route="/edit"]').count()).resolves.toBe(1)
-  await page.locator('[data-route="/edit"] [data-testid="back"]').click()
-  await page.waitForSelector('.nav-root > [data-route="/edit"]', { state: 'detached' })
+  await expect(edit.root.count()).resolves.toBe(1)
+  await edit.leave()
 
   // The videos tab: the preview plays the exported file with the platform's controls.
-  await history.locator('[data-testid="tab-video"]').click()
-  const videoCell = history.locator('[data-testid="grid-cell"][data-path$=".mp4"]')
+  await history.videoTab.click()
+  const videoCell = history.root.locator('[data-testid="grid-cell"][data-path$=".mp4"]')
   await videoCell.waitFor()
   await longPress(page, videoCell)
   const video = page.locator('[data-testid="preview-current"] video[data-testid="preview-video"]')

@@ -3,8 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import type { Page } from 'playwright-core'
-import { settled, startApp, type AppUnderTest, type DeviceSettings } from './support/browser'
+import { breakEndpoint, delayed, holdNth, ScanEntry, screensOf, settled, SplashScreen, startApp, type AppUnderTest, type DeviceSettings } from './support'
 
 const root = resolve(__dirname, '../..')
 const SHOTS = process.env.E2E_SHOTS_DIR ?? join(root, 'tests', 'e2e', 'screenshots')
@@ -41,33 +40,9 @@ afterEach(async () => {
 })
 
 const shot = (a: AppUnderTest, name: string) => a.page.screenshot({ path: join(SHOTS, `scan_${name}.png`) })
-const onRoute = (page: Page, name: string) => page.waitForSelector(`.nav-root > [data-route="${name}"]`, { timeout: 15_000 })
-const dialog = (page: Page, kind: string) => page.locator(`.route-dialog .ensure-dialog[data-kind="${kind}"]`)
 
 /** From "/" through the consent dialog (tick, "同意") and, with ads on, the splash ad's "跳过" to "/main". */
-async function throughSplash(a: AppUnderTest, adsOn: boolean): Promise<void> {
-  const { page } = a
-  await page.goto(a.url)
-  const consent = page.locator('[data-testid="privacy-dialog"][data-variant="splash"]')
-  await consent.waitFor({ timeout: 15_000 })
-  await consent.locator('[data-testid="tick-icon"]').click()
-  await consent.locator('[data-testid="agree"]').click()
-  if (adsOn) {
-    const splash = page.locator('[data-sim-ad="splash"]')
-    await splash.waitFor({ timeout: 15_000 })
-    await splash.getByText('跳过').click()
-  }
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('.nav-root > [data-route]')].map((e) => e.getAttribute('data-route')).join() === '/main',
-    null,
-    { timeout: 15_000 },
-  )
-}
-
-async function tapScan(page: Page, tab: 0 | 1): Promise<void> {
-  await page.locator(`[data-testid="tab-${tab}"]`).click()
-  await page.locator(`[data-tab="${tab}"] [data-testid="scan-button"]`).click()
-}
+const throughSplash = (a: AppUnderTest, adsOn: boolean) => new SplashScreen(a.page).startToMain(a, { adsOn })
 
 function deviceFiles(a: AppUnderTest, rel: string): string[] {
   const dir = join(a.deviceDir, rel)
@@ -77,25 +52,26 @@ function deviceFiles(a: AppUnderTest, rel: string): string[] {
 /** Scans, ticks everything, exports and deletes one kind; checks the copies byte for byte and the device afterwards. */
 async function scanExportDelete(a: AppUnderTest, tab: 0 | 1, files: string[], words: { kind: string; unit: string; folder: string }): Promise<void> {
   const { page } = a
-  await tapScan(page, tab)
-  await onRoute(page, '/recover')
-  const done = dialog(page, 'completeScanner')
+  const { recover, dialogs } = screensOf(page)
+  await new ScanEntry(page, tab).openAndScan()
+  await recover.shown()
+  const done = dialogs.kind('completeScanner')
   await done.waitFor({ timeout: 15_000 })
-  expect((await done.locator('.ensure-content').textContent())?.trim()).toBe(`${words.kind}扫描完成！共计扫描到${files.length}${words.unit}`)
+  expect(await dialogs.content(done)).toBe(`${words.kind}扫描完成！共计扫描到${files.length}${words.unit}`)
   await done.getByText('我知道了').click()
-  await expect(page.locator('[data-testid="result-bar"]').textContent()).resolves.toContain(`共计扫描到${files.length}${words.unit}`)
-  expect(await page.locator('[data-testid="grid-cell"]').count()).toBe(files.length)
+  await expect(recover.resultBar.textContent()).resolves.toContain(`共计扫描到${files.length}${words.unit}`)
+  expect(await recover.cells.count()).toBe(files.length)
 
-  await page.locator('[data-testid="select-all"]').click()
-  await expect(page.locator('[data-testid="select-all"]').textContent()).resolves.toContain('取消全选')
+  await recover.selectAll.click()
+  await expect(recover.selectAll.textContent()).resolves.toContain('取消全选')
   if (tab === 0) {
     await page.waitForFunction(() => [...document.querySelectorAll('img.core-image__img')].every((i) => (i as HTMLImageElement).complete))
     await shot(a, '3_grid_ticked')
   }
-  await page.locator('[data-testid="export"]').click()
-  const exported = dialog(page, 'completeExport')
+  await recover.exportButton.click()
+  const exported = dialogs.kind('completeExport')
   await exported.waitFor({ timeout: 15_000 })
-  expect((await exported.locator('.ensure-content').textContent())?.trim()).toBe(`${words.kind}导出完成！请在手机相册中查看`)
+  expect(await dialogs.content(exported)).toBe(`${words.kind}导出完成！请在手机相册中查看`)
   await exported.getByText('我知道了').click()
 
   const copies = deviceFiles(a, `app_cache/${words.folder}`)
@@ -104,62 +80,49 @@ async function scanExportDelete(a: AppUnderTest, tab: 0 | 1, files: string[], wo
   const copied = copies.map((n) => readFileSync(join(a.deviceDir, 'app_cache', words.folder, n)).toString('base64')).sort()
   expect(copied).toEqual(files.map((f) => MEDIA[f].toString('base64')).sort())
 
-  await page.locator('[data-testid="delete"]').click()
-  const ask = dialog(page, 'delete')
-  await ask.waitFor()
-  await ask.getByText('确定并删除').click()
-  const sheet = page.locator('[data-system-sheet="delete"]')
-  await sheet.waitFor({ timeout: 10_000 })
-  await sheet.locator('[data-sheet-button="允许"]').click()
-  await page.locator('[data-testid="loading-overlay"]', { hasText: '删除成功' }).waitFor({ timeout: 10_000 })
+  await recover.deleteTicked()
   for (const f of files) expect(existsSync(join(a.deviceDir, 'media', f))).toBe(false)
-  await expect(page.locator('[data-testid="grid-cell"]').count()).resolves.toBe(0)
+  await expect(recover.cells.count()).resolves.toBe(0)
   // The copies in the export folder stay.
   expect(deviceFiles(a, `app_cache/${words.folder}`)).toHaveLength(files.length)
 
-  await page.locator('[data-testid="back"]').click()
-  await dialog(page, 'quitScanner').getByText('确定离开').click()
-  await page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
+  await recover.leave()
 }
 
 describe('scan, export and delete on the development device', () => {
   test('with permission and ads off: pictures, then videos, byte for byte into the export folders and off the device', async () => {
     const a = await open({ permission: 'authorized', adsEnabled: false })
     await throughSplash(a, false)
-    await a.page.locator('[data-tab="0"] [data-testid="scan-button"]').waitFor()
+    const { photos, recover, dialogs } = screensOf(a.page)
+    await photos.scanButton.waitFor()
     await settled(a.page)
     await shot(a, '1_tab')
 
     // Slow device answers, so the running scan can be seen.
-    await a.page.route('**/__device/media/assets*', async (route) => {
-      await new Promise((r) => setTimeout(r, 600))
-      await route.continue().catch(() => {})
-    })
-    await tapScan(a.page, 0)
-    await onRoute(a.page, '/recover')
-    await a.page.locator('[data-testid="scan-header"]').waitFor()
-    await a.page.waitForSelector('[data-testid="scan-count"]:has-text("扫描到3张图片")', { timeout: 10_000 })
+    const slow = await breakEndpoint(a.page, '/__device/media/assets', delayed(600))
+    await photos.openAndScan()
+    await recover.shown()
+    await recover.scanHeader.waitFor()
+    await recover.scanCount.filter({ hasText: '扫描到3张图片' }).waitFor({ timeout: 10_000 })
     await settled(a.page)
     await shot(a, '2_scanning')
-    await a.page.unroute('**/__device/media/assets*')
-    await dialog(a.page, 'completeScanner').getByText('我知道了').click()
-    await a.page.locator('[data-testid="back"]').click()
-    await dialog(a.page, 'quitScanner').getByText('确定离开').click()
-    await a.page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
+    await slow.restore()
+    await dialogs.kind('completeScanner').getByText('我知道了').click()
+    await recover.leave()
 
     await scanExportDelete(a, 0, PICTURES, { kind: '图片', unit: '张图片', folder: 'pic_backup' })
     for (const v of VIDEOS) expect(existsSync(join(a.deviceDir, 'media', v))).toBe(true)
     await scanExportDelete(a, 1, VIDEOS, { kind: '视频', unit: '个视频', folder: 'video_backup' })
 
     // Nothing left to find: the empty result.
-    await tapScan(a.page, 0)
-    const none = dialog(a.page, 'completeScanner')
+    await photos.openAndScan()
+    const none = dialogs.kind('completeScanner')
     await none.waitFor({ timeout: 15_000 })
-    expect((await none.locator('.ensure-content').textContent())?.trim()).toBe('图片扫描完成！共计扫描到0张图片')
+    expect(await dialogs.content(none)).toBe('图片扫描完成！共计扫描到0张图片')
     await none.getByText('我知道了').click()
-    await a.page.locator('[data-testid="empty-view"]').waitFor()
-    expect(await a.page.locator('[data-testid="result-bar"]').textContent()).toContain('暂未扫描到数据')
-    expect(await a.page.locator('[data-testid="bottom-bar"]').count()).toBe(0)
+    await recover.emptyView.waitFor()
+    expect(await recover.resultBar.textContent()).toContain('暂未扫描到数据')
+    expect(await recover.bottomBar.count()).toBe(0)
     await settled(a.page)
     await shot(a, '4_empty')
   })
@@ -167,8 +130,9 @@ describe('scan, export and delete on the development device', () => {
   test('a denied permission shows the settings dialog; "去设置" opens the app settings page', async () => {
     const a = await open({ permission: 'denied', adsEnabled: false })
     await throughSplash(a, false)
-    await tapScan(a.page, 1)
-    const offer = a.page.locator('[data-testid="permission-setting-dialog"]')
+    const { videos, nav, sheets } = screensOf(a.page)
+    await videos.openAndScan()
+    const offer = videos.settingsOffer
     await offer.waitFor({ timeout: 10_000 })
     expect(await offer.locator('[data-testid="permission-setting-content"]').textContent()).toBe(
       '当前权限已关闭，获取权限是为您提供视频查找服务，是否前往系统设置打开',
@@ -176,38 +140,30 @@ describe('scan, export and delete on the development device', () => {
     await settled(a.page)
     await shot(a, '5_settings_dialog')
     await offer.getByText('去设置').click()
-    await a.page.locator('[data-system-sheet="settings"]').waitFor({ timeout: 10_000 })
-    expect(await a.page.locator('.nav-root > [data-route="/recover"]').count()).toBe(0)
+    await sheets.sheet('settings').waitFor({ timeout: 10_000 })
+    expect(await nav.route('/recover').count()).toBe(0)
   })
 
   test('with ads on: a reward video closed early leaves the tab; waiting for the reward opens the recover screen', async () => {
     const a = await open({ permission: 'authorized', adsEnabled: true })
     await throughSplash(a, true)
-    const { page } = a
+    const { ads, photos, recover, dialogs } = screensOf(a.page)
     // The home tab's two start-up interstitials.
-    for (let i = 0; i < 2; i++) {
-      const ad = page.locator('[data-sim-ad="interstitial"]').first()
-      await ad.waitFor({ timeout: 10_000 })
-      // The second may appear as soon as the first closes: wait for this one to go, not for none.
-      const shown = await ad.elementHandle()
-      await ad.getByText('关闭').click()
-      await shown?.waitForElementState('hidden')
-    }
-    await tapScan(page, 0)
-    const reward = page.locator('[data-sim-ad="reward"]')
-    await reward.waitFor({ timeout: 10_000 })
-    await reward.getByText('关闭').click()
+    await ads.closeInterstitials(2)
+    await photos.openAndScan()
+    const reward = ads.reward
+    await ads.closeReward()
     await reward.waitFor({ state: 'detached' })
-    expect(await page.locator('.nav-root > [data-route="/recover"]').count()).toBe(0)
+    expect(await recover.root.count()).toBe(0)
 
-    await tapScan(page, 0)
+    await photos.openAndScan()
     await reward.waitFor({ timeout: 10_000 })
-    await page.locator('[data-sim-ad-countdown]', { hasText: '已获得奖励' }).waitFor({ timeout: 10_000 })
-    await onRoute(page, '/recover')
+    await ads.rewardCountdown('已获得奖励').waitFor({ timeout: 10_000 })
+    await recover.shown()
     // The early close was handled before this second video: had it opened the screen, there would be two.
-    expect(await page.locator('.nav-root > [data-route="/recover"]').count()).toBe(1)
-    await reward.getByText('关闭').click()
-    await dialog(page, 'completeScanner').waitFor({ timeout: 15_000 })
+    expect(await recover.root.count()).toBe(1)
+    await ads.closeReward()
+    await dialogs.kind('completeScanner').waitFor({ timeout: 15_000 })
   })
 
   test('a long export counts the files done after "正在导出..." until it is complete', async () => {
@@ -216,26 +172,20 @@ describe('scan, export and delete on the development device', () => {
     const a = await open({ permission: 'authorized', adsEnabled: false }, many)
     await throughSplash(a, false)
     const { page } = a
-    await tapScan(page, 0)
-    await onRoute(page, '/recover')
-    await dialog(page, 'completeScanner').getByText('我知道了').click()
-    await page.locator('[data-testid="select-all"]').click()
+    const { photos, recover, dialogs, overlay } = screensOf(page)
+    await photos.openAndScan()
+    await recover.shown()
+    await dialogs.kind('completeScanner').getByText('我知道了').click()
+    await recover.selectAll.click()
 
     // The second group of files is named only once the count of the first has been seen.
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    let renames = 0
-    await page.route('**/__device/fs/rename-many', async (route) => {
-      if (++renames === 2) await held
-      await route.continue().catch(() => {})
-    })
-    await page.locator('[data-testid="export"]').click()
-    const overlay = page.locator('[data-testid="loading-overlay"]', { hasText: '正在导出... 32/40' })
-    await overlay.waitFor({ timeout: 15_000 })
+    const second = await holdNth(page, '/__device/fs/rename-many', 2)
+    await recover.exportButton.click()
+    await overlay.shows('正在导出... 32/40', 15_000)
     await settled(page)
     await shot(a, '6_export_progress')
-    release()
-    await dialog(page, 'completeExport').waitFor({ timeout: 15_000 })
+    second.release()
+    await dialogs.kind('completeExport').waitFor({ timeout: 15_000 })
     expect(deviceFiles(a, 'app_cache/pic_backup')).toHaveLength(40)
   })
 })

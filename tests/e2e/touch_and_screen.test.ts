@@ -6,8 +6,29 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startApp, type AppUnderTest } from './support/browser'
-import { breakEndpoint, fillLoginForm, loginBySms, newPhone, openTab, overlayText, routes, silent, startToMain, type Phone } from './faults/app_steps'
+import {
+  breakEndpoint,
+  fillLoginForm,
+  LoginScreen,
+  loginBySms,
+  Nav,
+  newPhone,
+  Overlay,
+  screensOf,
+  SplashScreen,
+  systemBack,
+  WebViewScreen,
+  nextFrame,
+  openTab,
+  overlayText,
+  routes,
+  silent,
+  startApp,
+  startToMain,
+  tapAt,
+  type AppUnderTest,
+  type Phone,
+} from './support'
 
 let app: AppUnderTest
 
@@ -19,25 +40,11 @@ afterAll(async () => {
 })
 
 const shot = (name: string): string => fileURLToPath(new URL(`screenshots/touch_${name}.png`, import.meta.url))
-const tid = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`)
-
-/** A real tap at the middle of an element, wherever the topmost layer lies (no waiting for it to be hit). */
-async function tapAt(page: Page, el: Locator, clickCount = 1): Promise<void> {
-  const box = await el.boundingBox()
-  if (!box) throw new Error('element is not on screen')
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { clickCount })
-}
 
 async function toLogin(phone: Phone): Promise<void> {
   await startToMain(app, phone.page)
   await openTab(phone.page, '个人中心')
-  await tid(phone.page, 'user-area').click()
-  await tid(phone.page, 'login-page').waitFor()
-  await phone.page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
-}
-
-async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+  await new LoginScreen(phone.page).openFromMine()
 }
 
 /**
@@ -55,22 +62,24 @@ test('a text notice lets the next tap through; the busy indicator holds every ta
   try {
     await toLogin(phone)
     await freezeClock(page)
-    const tick = tid(page, 'agree-tick')
-    await tid(page, 'code-link').click()
+    const login = new LoginScreen(page)
+    const overlay = new Overlay(page)
+    const tick = login.agreeTick
+    await login.codeLink.click()
     await overlayText(page, '输入手机号不能为空')
     await tapAt(page, tick)
     expect(await tick.getAttribute('data-checked')).toBe('true')
-    expect(await tid(page, 'loading-overlay').textContent()).toContain('输入手机号不能为空')
+    expect(await overlay.root.textContent()).toContain('输入手机号不能为空')
     await page.clock.resume()
 
     // A login on its way: the busy indicator is up and the taps beneath do nothing.
     const held = silent()
     await breakEndpoint(page, '/login/doMobileLogin', held)
     await fillLoginForm(page)
-    await tid(page, 'login-btn').click()
-    await page.locator('[data-testid="loading-overlay"][data-kind="loading"]').waitFor()
+    await login.loginButton.click()
+    await overlay.busy.waitFor()
     await tapAt(page, tick)
-    await tapAt(page, tid(page, 'back'))
+    await tapAt(page, login.back)
     await nextFrame(page)
     expect(await tick.getAttribute('data-checked')).toBe('true')
     expect(await routes(page)).toEqual(['/main', '/login'])
@@ -84,28 +93,28 @@ test('a text notice lets the next tap through; the busy indicator holds every ta
 test('a double tap on an entry opens its screen once: the edit icon, a menu row, an agreement link', async () => {
   const phone = await newPhone(app, { privacy_status: 'b:true' })
   const { page } = phone
-  const settled = () => page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
+  const { nav, history, edit, mine, feedback, login } = screensOf(page)
+  const settled = () => nav.still()
   try {
     await startToMain(app, page)
     await openTab(page, '导出文件')
-    await tid(page, 'edit-entry').dblclick()
-    await tid(page, 'edit-histories-page').waitFor()
+    await history.editEntry.dblclick()
+    await edit.content.waitFor()
     await settled()
     expect(await routes(page)).toEqual(['/main', '/edit'])
-    await tid(page, 'back').click()
+    await edit.back.click()
     await settled()
 
     await openTab(page, '个人中心')
-    await page.locator('[data-testid="mine-item"]', { hasText: '意见反馈' }).dblclick()
+    await mine.itemNamed('意见反馈').dblclick()
     await settled()
     expect(await routes(page)).toEqual(['/main', '/feedback'])
-    await tid(page, 'back').last().click()
+    await feedback.back.click()
     await settled()
 
-    await tid(page, 'user-area').click()
-    await tid(page, 'login-page').waitFor()
+    await login.openFromMine()
     await settled()
-    await tid(page, 'link-policy').dblclick()
+    await login.policyLink.dblclick()
     await settled()
     expect(await routes(page)).toEqual(['/main', '/login', '/webView'])
   } finally {
@@ -127,12 +136,13 @@ test('the system back closes the web view at once, after links were followed ins
   )
   try {
     await toLogin(phone)
-    await tid(page, 'link-service').click()
-    await expect.poll(() => tid(page, 'web-view-title').textContent()).toBe('第一页')
+    const webView = new WebViewScreen(page)
+    await new LoginScreen(page).serviceLink.click()
+    await expect.poll(() => webView.title.textContent()).toBe('第一页')
     await page.frameLocator('iframe[data-web-view]').locator('#next').click()
-    await expect.poll(() => tid(page, 'web-view-title').textContent()).toBe('隐私政策')
-    await page.evaluate(() => history.back())
-    await page.waitForFunction(() => !document.querySelector('[data-route="/webView"]'))
+    await expect.poll(() => webView.title.textContent()).toBe('隐私政策')
+    await systemBack(page)
+    await new Nav(page).gone('/webView')
     expect(await routes(page)).toEqual(['/main', '/login'])
   } finally {
     await phone.close()
@@ -144,12 +154,13 @@ test('the consent text fades at its lower edge while more of it lies below', asy
   const { page } = phone
   try {
     await page.goto(app.url)
-    const scroll = tid(page, 'privacy-scroll')
+    const splash = new SplashScreen(page)
+    const scroll = splash.consent.locator('[data-testid="privacy-scroll"]')
     await scroll.waitFor()
     const mask = () => scroll.evaluate((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage)
     await expect.poll(() => scroll.getAttribute('data-more-below')).toBe('true')
     expect(await mask()).toContain('linear-gradient')
-    expect((await rectOf(tid(page, 'tick-row'))).height).toBeGreaterThanOrEqual(44)
+    expect((await rectOf(splash.consent.locator('[data-testid="tick-row"]'))).height).toBeGreaterThanOrEqual(44)
     await page.screenshot({ path: shot('consent_fade') })
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => scroll.getAttribute('data-more-below')).toBe('false')
@@ -165,15 +176,16 @@ test('double taps select no text of the chrome; a field still selects what was t
   const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '')
   try {
     await toLogin(phone)
-    await tapAt(page, tid(page, 'code-link'), 2)
+    const login = new LoginScreen(page)
+    await tapAt(page, login.codeLink, 2)
     await overlayText(page, '输入手机号不能为空')
     await tapAt(page, page.locator('.loading-text'), 2)
     expect(await selected()).toBe('')
-    for (const el of [page.getByText('手机号', { exact: true }), page.getByText('欢迎👏请登录'), tid(page, 'login-btn'), page.getByText('我已阅读并同意')]) {
+    for (const el of [page.getByText('手机号', { exact: true }), page.getByText('欢迎👏请登录'), login.loginButton, page.getByText('我已阅读并同意')]) {
       await tapAt(page, el, 2)
       expect(await selected(), String(el)).toBe('')
     }
-    const field = tid(page, 'phone-field')
+    const field = login.phoneField
     await field.fill('13800138000')
     await field.dblclick()
     expect(await field.evaluate((el: HTMLInputElement) => (el.selectionEnd ?? 0) - (el.selectionStart ?? 0))).toBe(11)
@@ -202,11 +214,11 @@ async function rectOf(el: Locator): Promise<Rect> {
 }
 
 /** The route's part of the page (a route lying beneath another one is still in the page). */
-const inRoute = (page: Page, route: string, selector: string): Locator => page.locator(`.nav-root > [data-route="${route}"] ${selector}`)
+const inRoute = (page: Page, route: string, selector: string): Locator => new Nav(page).route(route).locator(selector)
 
 /** A title bar's contents sit below the status bar; its back arrow is a 44 x 44 target. */
 async function expectTitleClear(page: Page, route: string, name: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.route-enter-active, .route-leave-active'))
+  await new Nav(page).still()
   const back = await rectOf(inRoute(page, route, '[data-testid="back"]'))
   expect(back.top, `${name}: back arrow below the status bar`).toBeGreaterThanOrEqual(TOP)
   expect(Math.min(back.width, back.height), `${name}: back arrow target`).toBeGreaterThanOrEqual(44)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import type { Page } from 'playwright-core'
-import { openHarness, type HarnessPage } from '../support/harness_page'
+import { openHarness, type HarnessPage } from '../support'
 
 const shots = process.env.AD_SHOTS_DIR ?? '/tmp'
 

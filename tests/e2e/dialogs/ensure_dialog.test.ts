@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openHarness, type HarnessPage } from '../support/harness_page'
+import { openHarness, type HarnessPage } from '../support'
 
 const shots = process.env.DIALOG_SHOTS_DIR ?? '/tmp'
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, describe, test } from 'vitest'
-import { Journey } from './journey'
+import { Journey } from '../support'
 import { newUserJourney } from './new_user'
 
 const journeys: Journey[] = []

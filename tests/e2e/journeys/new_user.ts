@@ -4,7 +4,7 @@
  * centre (login by SMS code, logout, login, account closing, feedback, about).
  */
 import { expect } from 'vitest'
-import { Journey, LONG, PICTURE, VIDEO } from './journey'
+import { Journey, LONG, PICTURE, VIDEO } from '../support'
 
 const PHONE_1 = '13800138000'
 const PHONE_2 = '13900139000'
@@ -12,19 +12,20 @@ const monthKey = (d: Date) => `${d.getMonth() + 1}月 ${d.getFullYear()}`
 
 export async function newUserJourney(j: Journey): Promise<void> {
   const { page, device } = j
+  const { splash: splashScreen, ads, sheets, history: historyTab, mine: mineTab, account: accountScreen } = j.screens
   const adsOn = j.opts.adsOn
 
   // ---- first start ----
   j.at('first start')
   await page.goto(j.app.url)
-  const consent = page.locator('[data-testid="privacy-dialog"][data-variant="splash"]')
+  const consent = splashScreen.consent
   await consent.waitFor({ timeout: LONG })
   await consent.getByText('用户协议与隐私政策', { exact: true }).waitFor()
   await j.shot('consent')
   await consent.locator('[data-testid="tick-icon"]').click()
   await consent.getByRole('button', { name: '同意', exact: true }).click()
   if (adsOn) {
-    const splash = page.locator('[data-sim-ad="splash"]')
+    const splash = ads.splash
     await splash.waitFor({ timeout: LONG })
     await expect(splash.innerText()).resolves.toContain('广告')
     await j.shot('splash_ad')
@@ -90,7 +91,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   const ask = await j.ensureDialog('是否确认删除')
   expect(await j.dialogText(ask)).toBe('是否确认删除，删除后可能存在无法恢复的风险，请无比慎重！确认删除吗？')
   await ask.getByRole('button', { name: '确定并删除', exact: true }).click()
-  const sheet = page.locator('[data-system-sheet="delete"]')
+  const sheet = sheets.sheet('delete')
   await sheet.waitFor({ timeout: LONG })
   await expect(sheet.textContent()).resolves.toContain('删除这 1 项内容吗？')
   await j.shot('delete_sheet')
@@ -140,9 +141,9 @@ export async function newUserJourney(j: Journey): Promise<void> {
   j.at('export history')
   await j.tabBar('导出文件').click()
   await j.interstitial('history_tab')
-  const history = main.locator('[data-testid="histories-new-page"]')
+  const history = historyTab.root
   await history.waitFor()
-  const grid = history.locator('[data-testid="resources-grid"]')
+  const grid = historyTab.grid
   await grid.waitFor({ timeout: LONG })
   await expect(grid.locator('[data-testid="section-title"]').allTextContents()).resolves.toEqual([monthKey(new Date())])
   await expect.poll(() => j.cells(grid).count(), { timeout: LONG }).toBe(3)
@@ -210,9 +211,9 @@ export async function newUserJourney(j: Journey): Promise<void> {
   j.at('personal centre')
   await j.tabBar('个人中心').click()
   await j.interstitial('mine_tab')
-  const mine = main.locator('[data-testid="mine-page"]')
+  const mine = mineTab.root
   await mine.getByText('请登录', { exact: true }).waitFor()
-  await expect(mine.locator('[data-testid="mine-item"]').allTextContents()).resolves.toEqual(['服务协议', '隐私条款', '意见反馈', '联系客服', '关于我们'])
+  await expect(mineTab.items.allTextContents()).resolves.toEqual(['服务协议', '隐私条款', '意见反馈', '联系客服', '关于我们'])
   await j.feedCard(mine, 'mine')
   await j.shot('mine_tourist')
 
@@ -223,9 +224,9 @@ export async function newUserJourney(j: Journey): Promise<void> {
   j.at('logout')
   await mine.getByText('138****8000', { exact: true }).click()
   await j.onTop('/account_manage')
-  const account = j.route('/account_manage')
+  const account = accountScreen.root
   await account.getByText('帐号管理', { exact: true }).waitFor()
-  await expect(account.locator('[data-testid="nick-name"]').textContent()).resolves.toBe('138****8000')
+  await expect(accountScreen.nickName.textContent()).resolves.toBe('138****8000')
   await account.getByRole('button', { name: '退出登录', exact: true }).click()
   const logout = await j.ensureDialog('确定要退出登录吗？')
   await j.shot('logout_dialog')
@@ -240,7 +241,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await mine.getByText('139****9000', { exact: true }).click()
   await j.onTop('/account_manage')
   await account.getByRole('button', { name: '注销账号', exact: true }).click()
-  const closing = page.locator('[data-testid="close-account-dialog"]')
+  const closing = accountScreen.closingDialog
   await closing.waitFor({ timeout: LONG })
   await expect(closing.textContent()).resolves.toContain('请确认是否注销?')
   const counting = closing.getByRole('button', { name: /^注销\d+S$/ })
@@ -267,7 +268,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   // Letters, digits, "@" and "." only, at most 11 of them.
   await contact.pressSequentially('138-0013 8000')
   await expect(contact.inputValue()).resolves.toBe('13800138000')
-  await expect(feedback.locator('[data-testid="content-counter"]').textContent()).resolves.toContain('11/500')
+  await expect(j.screens.feedback.counter.textContent()).resolves.toContain('11/500')
   await j.shot('feedback')
   await feedback.getByRole('button', { name: '提交', exact: true }).click()
   await j.overlay('提交成功')
@@ -279,9 +280,9 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await j.onTop('/about')
   const about = j.route('/about')
   await about.getByText('关于我们', { exact: true }).waitFor()
-  await expect.poll(() => about.locator('[data-testid="version-line"]').textContent(), { timeout: LONG }).toMatch(/^003 v\d+\.\d+\.\d+ \S+$/)
+  await expect.poll(() => j.screens.about.versionLine.textContent(), { timeout: LONG }).toMatch(/^003 v\d+\.\d+\.\d+ \S+$/)
   await expect
-    .poll(async () => (await about.locator('[data-testid="record-line"]').allTextContents()).map((l) => l.trim()), { timeout: LONG })
+    .poll(() => j.screens.about.records(), { timeout: LONG })
     .toEqual(['ICP备案号：苏ICP备2024000952号-3A', '增值电信业务经营许可证：苏B2-20240952'])
   await j.shot('about')
   await about.getByRole('button', { name: '返回' }).click()
@@ -300,7 +301,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await j.tabBar('个人中心').click()
   await mine.getByText('请登录', { exact: true }).waitFor()
   await j.settled()
-  expect(await page.locator('[data-sim-ad]').count()).toBe(0)
+  expect(await ads.any.count()).toBe(0)
   expect(j.adsSeen.slice(adsBefore)).toEqual([])
   await j.shot('tabs_again')
 
@@ -326,5 +327,5 @@ export async function newUserJourney(j: Journey): Promise<void> {
     expect(j.adsSeen.filter((a) => a.kind === 'feed').map((a) => a.place)).toEqual(['/main#0', '/main#1', '/main#2', '/edit', '/edit', '/main#3'])
   }
   // Every ad that showed was closed: none is left, on screen or in a tab kept behind.
-  expect(await page.locator('[data-sim-ad]').count()).toBe(0)
+  expect(await ads.any.count()).toBe(0)
 }

@@ -96,15 +96,19 @@ export async function hold(page: Page, path: string): Promise<{ arrived: Promise
   let arrived!: () => void
   const first = new Promise<void>((r) => (arrived = r))
   const matches = (url: URL) => url.pathname === path
-  await page.route(matches, (route) => {
+  let opened = false
+  await page.route(matches, async (route) => {
+    if (opened) return route.continue()
     held.push(route)
     arrived()
   })
   return {
     arrived: first,
     open: async () => {
-      await page.unroute(matches)
+      // Held requests go on first: taking the handler away would settle them on its own.
+      opened = true
       for (const r of held.splice(0)) await r.continue()
+      await page.unroute(matches)
     },
   }
 }
