@@ -183,7 +183,6 @@ export const ResourcesContentGrid = defineComponent({
           'data-testid': 'resources-grid',
           style: gridVars(screenWidth.value / 375, win.cellSize.value),
           onScrollPassive: win.onScroll,
-          onScrollendPassive: win.onScrollEnd,
           onTouchstartPassive: win.onTouch,
           onTouchendPassive: win.onTouch,
           onTouchcancelPassive: win.onTouch,

@@ -18,8 +18,9 @@ export const OVERSCAN_ROWS = 2
 export const ROWS_PER_FRAME = 1
 
 /**
- * A grid is at rest when the browser says its scrolling ended ("scrollend"), or, where it does
- * not say so, when its last scroll was this long ago; then its pictures start loading.
+ * A grid whose last scroll was this long ago is at rest, and its pictures start loading. (The
+ * browser's "scrollend" comes between quick flicks too, and what starts there is mostly aborted
+ * again, after the device has begun scaling it.)
  */
 export const REST_MS = 150
 
@@ -45,8 +46,6 @@ export interface SectionWindow {
   onScroll(): void
   /** Touch start and end on the scroll view: a finger that drags lets pictures load, a fling holds them. */
   onTouch(e: TouchEvent): void
-  /** The browser's end of a scroll: a fling or a wheel's animation has stopped. */
-  onScrollEnd(): void
 }
 
 export interface SectionPlan {
@@ -291,7 +290,7 @@ export function useSectionWindow(): SectionWindow {
     })
   }
 
-  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch, onScrollEnd: atRest }
+  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch }
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
