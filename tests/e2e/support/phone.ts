@@ -105,3 +105,11 @@ export async function tapAt(page: Page, el: Locator, clickCount = 1): Promise<vo
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
 }
+
+/** A drag with the mouse from one point to another, in steps (a swipe or a pull). */
+export async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from)
+  await page.mouse.down()
+  await page.mouse.move(...to, { steps: 8 })
+  await page.mouse.up()
+}
