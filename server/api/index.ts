@@ -6,6 +6,7 @@ import { AccountStore, LoginType, toUserInfo } from './account_store'
 import { CodeStore, type VerifyResult } from './code_store'
 import { openAccountDatabase } from './database'
 import { ApiError, fromError, ok, refuse, sendEnvelope, type Envelope } from './envelope'
+import { limitKeyOf } from './client_address'
 import { RequestFields } from './request_fields'
 import { dropNullFields, refusalOfInvalid, schemas } from './request_schemas'
 import { createSmsGateway, DevSmsGateway, type SmsGateway } from './sms_gateway'
@@ -95,7 +96,7 @@ export async function registerApi(
       }
 
       post('doRegisterTourist', async (req, fields) => {
-        const registered = await accounts.registerTourist(fields.common.deviceId, req.ip)
+        const registered = await accounts.registerTourist(fields.common.deviceId, limitKeyOf(req.ip))
         if (!registered) {
           countRateLimitRefusal('registrations')
           throw refuse.tooMany('注册过于频繁，请稍后再试')
@@ -106,7 +107,7 @@ export async function registerApi(
 
       post('sendMobileCode', async (req, fields) => {
         const mobile = mobileOf(fields)
-        const reserved = await codes.reserveSend(mobile, req.ip)
+        const reserved = await codes.reserveSend(mobile, limitKeyOf(req.ip))
         if ('refused' in reserved) {
           countRateLimitRefusal(SEND_LIMITS[reserved.refused])
           switch (reserved.refused) {

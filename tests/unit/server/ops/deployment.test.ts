@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../server/app'
-import { appBody, dec, tempDirs, testConfig, type Envelope, type TempDirs } from '../server_fixture'
+import { appBody, dec, DEVICE, tempDirs, testConfig, type Envelope, type TempDirs } from '../server_fixture'
 
 const root = fileURLToPath(new URL('../../../../', import.meta.url))
 
@@ -39,7 +39,30 @@ async function askCode(a: FastifyInstance, mobile: string, peer: string, headers
 
 const mobileOf = (i: number): string => `1380000${String(i).padStart(4, '0')}`
 
+async function registerTourist(a: FastifyInstance, i: number, client: string): Promise<Envelope> {
+  const res = await a.inject({
+    method: 'POST',
+    url: '/login/doRegisterTourist',
+    remoteAddress: '127.0.0.1',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+    payload: JSON.stringify(appBody({}, { ...DEVICE, deviceId: `device-${i}` })),
+  })
+  return JSON.parse(dec(res.body)) as Envelope
+}
+
 describe('client addresses behind a reverse proxy', () => {
+  it.each([
+    ['new addresses of one IPv6 /64', (i: number) => `2001:db8:7:7::${(i + 1).toString(16)}`],
+    ['spellings of one IPv4 address', (i: number) => ['198.51.100.7', '::ffff:198.51.100.7', `198.51.100.7:${40000 + i}`][i % 3]],
+  ])('counts %s as one client', async (_name, clientOf) => {
+    app = await buildServer(testConfig(dirs, { NODE_ENV: 'test', VANTORIA_TRUST_PROXY: '127.0.0.1', VANTORIA_TOURISTS_PER_IP_PER_HOUR: '3' }))
+    const codes = []
+    for (let i = 0; i < 5; i++) codes.push((await registerTourist(app, i, clientOf(i))).code)
+    expect(codes).toEqual([200, 200, 200, 429, 429])
+    // Another /64 is another client.
+    expect((await registerTourist(app, 9, '2001:db8:7:8::1')).code).toBe(200)
+  })
+
   it('counts each forwarded client on its own behind a trusted proxy', async () => {
     app = await buildServer(testConfig(dirs, { NODE_ENV: 'test', VANTORIA_TRUST_PROXY: '127.0.0.1' }))
     for (let i = 0; i < 32; i++) {
