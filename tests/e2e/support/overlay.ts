@@ -24,11 +24,6 @@ export class Overlay {
     await this.withText(text).waitFor({ timeout })
   }
 
-  /** What the overlay shows now ("" when nothing). */
-  async now(): Promise<string> {
-    return (await this.root.count()) ? ((await this.root.textContent()) ?? '').trim() : ''
-  }
-
   /** Until no overlay (busy indicator or toast) is on screen; a toast goes after two seconds. */
   async gone(timeout = 6_000): Promise<void> {
     await this.root.waitFor({ state: 'detached', timeout })
@@ -36,7 +31,6 @@ export class Overlay {
 }
 
 export const overlayText = (page: Page, text: string | RegExp, timeout?: number): Promise<void> => new Overlay(page).shows(text, timeout)
-export const overlayNow = (page: Page): Promise<string> => new Overlay(page).now()
 
 /** Until no overlay is on screen; on a phone with a test clock, the clock is moved past the toast's two seconds first. */
 export async function overlayGone(phone: Phone, timeout = 6_000): Promise<void> {

@@ -464,13 +464,6 @@ export class AccountScreen {
     await this.content.waitFor()
   }
 
-  /** "退出登录" and the dialog's "确认". */
-  async logout(): Promise<void> {
-    await this.logoutButton.click()
-    await new EnsureDialogs(this.page).kind('logout').waitFor()
-    await this.page.getByRole('button', { name: '确认' }).click()
-  }
-
   /**
    * "注销账号", then the clock (a test clock) moved on a second at a time until the dialog's
    * countdown has ended; the confirm button is then ready to tap.
