@@ -17,7 +17,8 @@ function hostName(host: string): string {
  */
 export function serveDevRoutesLocallyOnly(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!DEV_PATHS.test(req.url)) return
+    // The route that will answer, not the path as spelt: "/%5F_device/…" reaches the same routes.
+    if (!DEV_PATHS.test(req.routeOptions.url ?? '') && !DEV_PATHS.test(req.url)) return
     const forwarded = req.headers.forwarded !== undefined || req.headers['x-forwarded-for'] !== undefined
     const host = req.headers.host ?? ''
     if (forwarded || !isLoopbackName(hostName(host))) {

@@ -102,6 +102,14 @@ describe('development routes', () => {
     const device = await app.inject({ method: 'GET', url: '/__device/settings', headers })
     expect(device.statusCode === 403).toBe(status === 403)
   })
+
+  it.each(['/%5F%5Fdev/sms/latest?mobile=13800138000', '/_%5Fdev/sms/latest?mobile=13800138000', '/%5F_device/settings', '/_%5fdevice/settings'])(
+    'refuse a rebound host name that spells the path %s',
+    async (url) => {
+      app = await buildServer(testConfig(dirs))
+      expect((await app.inject({ method: 'GET', url, headers: { host: 'attacker.example:8080' } })).statusCode).toBe(403)
+    },
+  )
 })
 
 /** Runs the server's entry point with an environment and waits for it to end. */
