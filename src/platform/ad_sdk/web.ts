@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core'
 import { deviceCall } from '../dev_device/device_http'
 import { getDeviceSettings } from '../dev_device/device_settings'
+import { takeBackKey } from '../system/back_guard'
 import {
   AD_EVENT_CHANNEL,
   AD_MESSAGE_CHANNEL,
@@ -175,6 +176,8 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     Object.assign(close.el.style, { position: 'absolute', top: '14px', right: '16px' })
     frame.appendChild(close.el)
 
+    // A full-screen ad is a screen of the SDK's own: the back key never reaches the app beneath it.
+    const release = takeBackKey(() => {})
     let left = REWARD_SECONDS
     let rewarded = false
     const show = () => {
@@ -193,6 +196,7 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     }, 1000)
     close.el.addEventListener('click', () => {
       clearInterval(tick)
+      release()
       frame.remove()
       this.adEvent(adUUID, 'rewardType', 'onClose')
     }, { once: true })
@@ -213,9 +217,11 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     const close = button('关闭')
     Object.assign(close.el.style, { position: 'absolute', top: '8px', right: '8px' })
     box.appendChild(close.el)
+    const release = takeBackKey(() => {})
     this.adEvent(adUUID, 'interstitialType', 'onLoaded')
     this.adEvent(adUUID, 'interstitialType', 'onShow')
     close.el.addEventListener('click', () => {
+      release()
       frame.remove()
       this.adEvent(adUUID, 'interstitialType', 'onClose')
     }, { once: true })

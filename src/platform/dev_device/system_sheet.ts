@@ -4,6 +4,7 @@
  * Plain DOM above everything else, with a dark scrim and a "系统" label, so that they are never
  * mistaken for the app's own screens.
  */
+import { takeBackKey } from '../system/back_guard'
 
 export interface SheetButton<V> {
   label: string
@@ -83,9 +84,12 @@ export function showSystemSheet<V>(spec: SheetSpec<V>): Promise<V> {
     if (spec.body) sheet.appendChild(spec.body)
 
     let done = false
+    // The back key dismisses the sheet as a tap beside it does.
+    const release = takeBackKey(() => finish(spec.dismissValue))
     const finish = (value: V): void => {
       if (done) return
       done = true
+      release()
       scrim.remove()
       resolve(value)
     }

@@ -8,6 +8,8 @@ const GUARD = { vantoriaGuard: true }
 
 let armed = false
 const listeners = new Set<() => void>()
+// What lies over the app (a system sheet, a full-screen ad) hears the key instead, the newest first.
+const takers: Array<() => void> = []
 
 /** Starts catching the back button (once per page); `onBack` hears every press. */
 export function catchBackButton(onBack: () => void): void {
@@ -17,8 +19,22 @@ export function catchBackButton(onBack: () => void): void {
   history.pushState(GUARD, '')
   window.addEventListener('popstate', () => {
     history.pushState(GUARD, '')
-    for (const l of listeners) l()
+    const taker = takers[takers.length - 1]
+    if (taker) taker()
+    else for (const l of listeners) l()
   })
+}
+
+/**
+ * While something of the phone's own lies over the app, the back key goes to it and not to the
+ * app beneath. Answers the release, to call when it has gone.
+ */
+export function takeBackKey(onBack: () => void): () => void {
+  takers.push(onBack)
+  return () => {
+    const i = takers.lastIndexOf(onBack)
+    if (i >= 0) takers.splice(i, 1)
+  }
 }
 
 /** Lays the guard again on top of entries something else has added. */
