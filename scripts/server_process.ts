@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { freePort } from './throwaway_postgres'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -13,15 +12,14 @@ export interface ServerProcess {
 
 /**
  * Starts `server/main.ts` in development mode with the given settings on top of this process's
- * environment and answers once it answers HTTP; rejects with its error output if it exits first.
+ * environment and answers once it says where it listens; rejects with its error output if it exits first.
+ * It binds a port of its own choosing, so two servers starting at once never race for one port.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}/`
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, NODE_ENV: 'development', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   let errors = ''
   child.stderr.on('data', (d: Buffer) => {
@@ -35,16 +33,21 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await exited
     clearTimeout(timer)
   }
-  // Any HTTP answer means it listens; a bounded number of tries.
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited during start: ${errors}`)
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(1000) })
-      return { url, stop }
-    } catch {
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 100))])
+  // The line it prints once it listens; a busy machine only makes it come later. Its request log
+  // keeps flowing on the same pipe and is read and dropped so the server never blocks on it.
+  const url = await new Promise<string>((res, rej) => {
+    let out = ''
+    const onData = (d: Buffer): void => {
+      out = (out + d.toString()).slice(-4000)
+      const m = /Vantoria is running at (\S+)/.exec(out)
+      if (m) {
+        child.stdout.off('data', onData)
+        child.stdout.resume()
+        res(m[1])
+      }
     }
-  }
-  await stop()
-  throw new Error(`server did not start: ${errors}`)
+    child.stdout.on('data', onData)
+    void exited.then(() => rej(new Error(`server exited during start: ${errors}`)))
+  })
+  return { url, stop }
 }

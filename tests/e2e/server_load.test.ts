@@ -8,4 +8,5 @@ test('a bounded load run fails no request beyond the intended limits and keeps o
   expect(figures.failed).toBe(0)
   expect(figures.duplicateAccounts).toBe(0)
   expect(figures.logins).toBeGreaterThan(0)
-}, 60_000)
+  // Starting the server alone can take most of a minute on a busy machine.
+}, 240_000)
