@@ -7,9 +7,9 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
 }
 
-/** Any phone number inside a text (an adapter's or driver's error message, say), masked. */
+/** Any phone number inside a text (an adapter's or driver's error message, say), masked, also after its 86 country code. */
 export function maskText(text: string): string {
-  return text.replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
+  return text.replace(/(?<!\d)((?:86)?1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
 interface ErrorLike {

@@ -109,10 +109,10 @@ describe('logs', () => {
     app = await buildServer(testConfig(dirs, { VANTORIA_LOG_LEVEL: 'info' }), { logStream: stream })
     const { tokens, code } = await loginRound(app, '13800138000')
 
-    // a provider that fails with the number in its message
+    // a provider that fails with the number in its message, also in the +86 form the Tencent gateway sends
     const other = await buildServer(testConfig(dirs, { VANTORIA_LOG_LEVEL: 'info' }), {
       logStream: stream,
-      api: { smsGateway: { sendCode: async (mobile) => Promise.reject(new Error(`provider refused ${mobile}`)) } },
+      api: { smsGateway: { sendCode: async (mobile) => Promise.reject(new Error(`provider refused ${mobile} (+86${mobile}, 86${mobile})`)) } },
     })
     expect((await post(other, '/login/sendMobileCode', appBody({ mobile: '13900139000' }))).code).toBe(503)
     await other.close()
@@ -134,7 +134,7 @@ describe('logs', () => {
       expect(typeof l.ms).toBe('number')
     }
     expect(new Set(requests.map((l) => l.reqId)).size).toBe(requests.length)
-    expect(lines.find((l) => l.msg === 'SMS gateway failed')?.err).toMatchObject({ message: 'provider refused 139****9000' })
+    expect(lines.find((l) => l.msg === 'SMS gateway failed')?.err).toMatchObject({ message: 'provider refused 139****9000 (+86139****9000, 86139****9000)' })
 
     for (const secret of [...tokens, code, KEY, '13800138000', '13900139000']) expect(raw).not.toContain(secret)
     // the development console line stays readable
