@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import { getDeviceSettings } from '@/platform/dev_device/device_settings'
+import { takeBackKey } from '@/platform/system/back_guard'
 import type { RegisterAppOptions, SendAuthOptions, WechatAuthResponse, WechatPlugin } from './definitions'
 
 /**
@@ -49,7 +50,7 @@ function authCode(): string {
 
 export class WechatWeb extends WebPlugin implements WechatPlugin {
   private appId = ''
-  private sheet: HTMLElement | null = null
+  private closeSheet: (() => void) | null = null
 
   async registerApp(options: RegisterAppOptions): Promise<void> {
     this.appId = options.appId
@@ -75,7 +76,7 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
   }
 
   private showSheet(options: SendAuthOptions): void {
-    this.sheet?.remove()
+    this.closeSheet?.()
     const scrim = document.createElement('div')
     scrim.dataset.systemSheet = 'wechat-auth'
     Object.assign(scrim.style, {
@@ -138,9 +139,15 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
       })
       return b
     }
+    // The back key leaves WeChat as its own back does: the app hears a cancelled authorisation.
+    const release = takeBackKey(() => {
+      close()
+      this.answer({ type: 'auth', errCode: -2, errStr: 'user cancel', state: options.state })
+    })
     const close = (): void => {
+      release()
       scrim.remove()
-      if (this.sheet === scrim) this.sheet = null
+      if (this.closeSheet === close) this.closeSheet = null
     }
     buttons.append(
       button('拒绝', false, () => this.answer({ type: 'auth', errCode: -4, errStr: 'auth denied', state: options.state })),
@@ -149,6 +156,6 @@ export class WechatWeb extends WebPlugin implements WechatPlugin {
     sheet.append(head, body, buttons)
     scrim.appendChild(sheet)
     document.body.appendChild(scrim)
-    this.sheet = scrim
+    this.closeSheet = close
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { WechatAuthResponse } from '@/platform/wechat'
 import { WechatWeb } from '@/platform/wechat/web'
+import { catchBackButton } from '@/platform/system/back_guard'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -36,6 +37,22 @@ describe('simulated WeChat', () => {
     expect(responses.length).toBe(1)
     check(responses[0])
     expect(document.querySelector('[data-system-sheet="wechat-auth"]')).toBeNull()
+  })
+
+  test('the back key while the sheet shows cancels the authorisation and closes the sheet; the app beneath hears the next one only', async () => {
+    const appHeard = vi.fn()
+    catchBackButton(appHeard)
+    const wx = new WechatWeb()
+    const responses: WechatAuthResponse[] = []
+    await wx.addListener('authResponse', (r) => responses.push(r))
+    await wx.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_auth' })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(responses).toEqual([{ type: 'auth', errCode: -2, errStr: 'user cancel', state: 'wechat_sdk_auth' }])
+    expect(document.querySelector('[data-system-sheet="wechat-auth"]')).toBeNull()
+    expect(appHeard).not.toHaveBeenCalled()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(appHeard).toHaveBeenCalledTimes(1)
+    expect(responses.length).toBe(1)
   })
 
   /** Codes of `n` authorisations allowed on a fresh start of the simulated WeChat. */
