@@ -1,14 +1,8 @@
 import { h, shallowRef, type VNode } from 'vue'
-import AdFeedView from '@/ad_business/feed_ad/ad_feed_view.vue'
-import { w } from '@/framework/scaler'
+import SingleZone from './single_zone.vue'
+import type { ZoneMargin } from './zone_margin'
 
-/** Outer margins of a zone, in CSS pixels. */
-export interface ZoneMargin {
-  top?: number
-  right?: number
-  bottom?: number
-  left?: number
-}
+export type { ZoneMargin } from './zone_margin'
 
 export const SINGLE_ZONE_HEIGHT = 340
 
@@ -22,22 +16,6 @@ export class PublicConfig {
    * In a template: <component :is="PublicConfig.getSingleZone(margin, uuid)" />.
    */
   static getSingleZone(margin: ZoneMargin, adUUID: string): VNode {
-    if (!PublicConfig.zonesOn.value) return h('div', { class: 'single-zone single-zone--empty' })
-    return h(
-      'div',
-      {
-        class: 'single-zone',
-        style: {
-          display: 'flex',
-          justifyContent: 'center',
-          alignSelf: 'stretch',
-          marginTop: `${margin.top ?? 0}px`,
-          marginBottom: `${margin.bottom ?? 0}px`,
-          marginLeft: '16px',
-          marginRight: '16px',
-        },
-      },
-      [h(AdFeedView, { width: Infinity, height: w(SINGLE_ZONE_HEIGHT), adUUID })],
-    )
+    return h(SingleZone, { margin, adUUID, shown: PublicConfig.zonesOn.value, height: SINGLE_ZONE_HEIGHT })
   }
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 
 /** Design width of every screen (the design is 375 x 812). */
 export const DESIGN_WIDTH = 375
@@ -16,8 +16,24 @@ export function setMaxScreenWidth(width: number): void {
   screenWidth.value = measure()
 }
 
-/** The current screen width; templates that use w/sp re-render when it changes. */
+/** The current screen width. */
 export const screenWidth = ref(measure())
+
+/** The size of one design pixel on this screen, in CSS pixels. */
+export const designUnit = (): number => screenWidth.value / DESIGN_WIDTH
+
+/**
+ * Styles write sizes as `calc(48 * var(--w))` (lengths) and `calc(14 * var(--sp))` (text): one
+ * design pixel, kept on the root element so every stylesheet follows the screen width.
+ */
+function publishUnit(): void {
+  if (typeof document === 'undefined') return
+  const unit = `${designUnit()}px`
+  const root = document.documentElement.style
+  root.setProperty('--w', unit)
+  root.setProperty('--sp', unit)
+}
+watch(screenWidth, publishUnit, { immediate: true, flush: 'sync' })
 
 if (typeof window !== 'undefined') {
   window.addEventListener('resize', () => {
@@ -30,15 +46,12 @@ export function setScreenWidth(width: number): void {
   screenWidth.value = width
 }
 
-/** A length in design pixels, scaled to the screen width. */
+/** A length in design pixels, scaled to the screen width (for layout computed in script). */
 export function w(n: number): number {
   return (n * screenWidth.value) / DESIGN_WIDTH
 }
 
-/** A font size in design pixels, scaled by the same factor. */
-export function sp(n: number): number {
-  return (n * screenWidth.value) / DESIGN_WIDTH
-}
-
+// Older inline-style forms, on their way out.
+export const sp = w
 export const wpx = (n: number): string => `${w(n)}px`
-export const sppx = (n: number): string => `${sp(n)}px`
+export const sppx = wpx

@@ -39,7 +39,7 @@ export const TextStyles = {
   },
 }
 
-/** CSS for a text style, font size through the scaler. */
-export function textCss(style: TextStyle, sp: (n: number) => number): Record<string, string> {
-  return { fontSize: `${sp(style.fontSize)}px`, fontWeight: String(style.fontWeight), color: style.color, textDecoration: 'none' }
+/** CSS for a text style, its font size in design pixels of the root's text scale. */
+export function textCss(style: TextStyle): Record<string, string> {
+  return { fontSize: `calc(${style.fontSize} * var(--sp))`, fontWeight: String(style.fontWeight), color: style.color, textDecoration: 'none' }
 }

@@ -1,5 +1,5 @@
 import { h, type VNode } from 'vue'
-import { sppx, wpx } from '@/framework/scaler'
+import ActionBtn from './action_btn.vue'
 
 /** The kinds of confirmation and "done" dialog, in declaration order. */
 export enum EnsureDialogType {
@@ -40,28 +40,5 @@ export const ENSURE_DIALOG_BUTTONS: Readonly<Record<EnsureDialogType, EnsureDial
 
 /** The dialog's button: filled, corners of 8, 44 high, a centred 14 medium label. */
 export function actionBtn(backgroundColor: string, onTap: () => void, text: string, textColor: string): VNode {
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: 'ensure-action-btn',
-      style: {
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: '100%',
-        height: wpx(44),
-        padding: '0',
-        border: 'none',
-        borderRadius: '8px',
-        background: backgroundColor,
-        color: textColor,
-        fontSize: sppx(14),
-        fontWeight: '500',
-        cursor: 'pointer',
-      },
-      onClick: onTap,
-    },
-    text,
-  )
+  return h(ActionBtn, { backgroundColor, text, textColor, onTap })
 }

@@ -7,7 +7,7 @@ import NavigatorView from '@/framework/navigator_view.vue'
 import { resetRegistry } from '@/framework/registry'
 import { setScreenWidth } from '@/framework/scaler'
 import { HomeEntryType } from '@/model/recover_item_data'
-import { EnsureDialogBox, EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
+import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank-page' }) })
 const WebView = defineComponent({ render: () => h('div', { class: 'web-view-page' }) })
@@ -73,7 +73,6 @@ describe('EnsureDialogBox kinds', () => {
     const content = dialog().find('.ensure-content')
     expect(content.element.textContent).toBe(text)
     expect(content.find('.ensure-count').text()).toBe(String(scannerCount))
-    expect((content.find('.ensure-count').element as HTMLElement).style.color.toLowerCase()).toMatch(/#405ff9|rgb\(64, 95, 249\)/)
   })
 
   it.each([
@@ -85,14 +84,6 @@ describe('EnsureDialogBox kinds', () => {
     expect(dialog().find('.ensure-content').element.textContent).toBe(text)
   })
 
-  it('has the logout gap of 10 px and the scaled 12 elsewhere', async () => {
-    setScreenWidth(750)
-    const a = mount(EnsureDialogBox, { props: { type: EnsureDialogType.logout } })
-    const b = mount(EnsureDialogBox, { props: { type: EnsureDialogType.delete } })
-    expect((a.find('.ensure-buttons').element as HTMLElement).style.gap).toBe('10px')
-    expect((b.find('.ensure-buttons').element as HTMLElement).style.gap).toBe('24px')
-    expect((b.find('button').element as HTMLElement).style.height).toBe('88px')
-  })
 })
 
 describe('showEnsureDialogBox answers', () => {
@@ -162,15 +153,4 @@ describe('showEnsureDialogBox answers', () => {
     await tap('再等等')
     await expect(first).resolves.toBe(false)
   })
-})
-
-it('shows the agreement links in blue and the recover notice at a fixed 14 in #3D3D3D', () => {
-  setScreenWidth(750)
-  const agree = mount(EnsureDialogBox, { props: { type: EnsureDialogType.loginAgree } })
-  for (const l of agree.findAll('.ensure-link')) expect((l.element as HTMLElement).style.color).toMatch(/#405ff9|rgb\(64, 95, 249\)/i)
-  const recover = mount(EnsureDialogBox, { props: { type: EnsureDialogType.completeRecover } })
-  const span = recover.find('.ensure-recover').element as HTMLElement
-  expect(span.style.fontSize).toBe('14px')
-  expect(span.style.color).toMatch(/#3d3d3d|rgb\(61, 61, 61\)/i)
-  expect((recover.find('.ensure-content').element as HTMLElement).style.fontSize).toBe('28px')
 })

@@ -19,7 +19,8 @@ describe('common views', () => {
     await wrapper.find('img').trigger('error')
     const box = wrapper.find('.load-image-fallback')
     expect(box.exists()).toBe(true)
-    expect(box.attributes('style')).toMatch(/width: 160px; height: 160px; background: rgba\(255, ?255, ?255, ?0\.7\)/)
+    // Its size in design pixels, scaled by the stylesheet.
+    expect(box.attributes('style')).toMatch(/--iw: 160; --ih: 160/)
   })
 
   test('a button with a background colour and gradient colours shows the gradient', async () => {

@@ -6,7 +6,7 @@ import { openHarness, type HarnessPage } from '../support'
 
 const shots = process.env.DIALOG_SHOTS_DIR ?? '/tmp'
 
-type Harness = { answers: boolean[]; show(kind: string, entry?: string, count?: number): void; back(): Promise<void> }
+type Harness = { answers: boolean[]; show(kind: string, entry?: string, count?: number): void; back(): Promise<void>; setScreenWidth(width: number): void }
 declare const harness: Harness
 
 let page: Page
@@ -77,5 +77,36 @@ describe('confirmation dialog in the browser', () => {
     await settled()
     await page.screenshot({ path: `${shots}/ensure_dialog_logout.png` })
     await page.locator('.ensure-dialog').getByText('取消').click()
+  })
+
+  // On a screen twice the design width every scaled size doubles; the fixed ones stay.
+  it.each([
+    ['logout', '.ensure-buttons', 'gap', '10px'],
+    ['delete', '.ensure-buttons', 'gap', '24px'],
+    ['delete', '.ensure-action-btn', 'height', '88px'],
+    ['delete', '.ensure-action-btn', 'font-size', '28px'],
+    ['delete', '.ensure-action-btn', 'border-radius', '8px'],
+    ['delete', '.ensure-title', 'font-size', '36px'],
+    ['completeRecover', '.ensure-content', 'font-size', '28px'],
+    ['completeRecover', '.ensure-recover', 'font-size', '14px'],
+    ['completeRecover', '.ensure-recover', 'color', 'rgb(61, 61, 61)'],
+    ['completeScanner', '.ensure-count', 'color', 'rgb(64, 95, 249)'],
+    ['loginAgree', '.ensure-link', 'color', 'rgb(64, 95, 249)'],
+  ])('at 750 wide, %s: %s has %s %s', async (kind, selector, property, value) => {
+    // The dialog before this one may still be fading out.
+    await page.waitForFunction(() => !document.querySelector('.ensure-dialog'))
+    await page.evaluate(() => harness.setScreenWidth(750))
+    try {
+      await page.evaluate(([k]) => harness.show(k, 'wxVideo', 3), [kind])
+      const box = page.locator('.ensure-dialog')
+      await box.waitFor({ state: 'visible' })
+      const values = await box.locator(selector).evaluateAll((els, p) => els.map((e) => getComputedStyle(e).getPropertyValue(p)), property)
+      expect(values.length).toBeGreaterThan(0)
+      for (const v of values) expect(v).toBe(value)
+      await page.evaluate(() => harness.back())
+      await box.waitFor({ state: 'detached' })
+    } finally {
+      await page.evaluate(() => harness.setScreenWidth(375))
+    }
   })
 })

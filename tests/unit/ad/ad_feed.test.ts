@@ -35,6 +35,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+// One design pixel, as the root's scale gives it.
+const ONE_W = 'var(--w)'
+
 function nativeBox(wrapper: ReturnType<typeof mount>): HTMLElement {
   return wrapper.find('.feed-view').element as HTMLElement
 }
@@ -42,11 +45,10 @@ function nativeBox(wrapper: ReturnType<typeof mount>): HTMLElement {
 describe('AdFeedView', () => {
   it('is a 1 w line until onLoaded, opens to its height, and collapses for good on onFinished', async () => {
     const id = slotId()
-    setScreenWidth(750) // 1 w = 2 px
     const w = mount(AdFeedView, { props: { width: 300, height: 340, adUUID: id }, attachTo: document.body })
     await settle()
     const box = w.element as HTMLElement
-    expect(box.style.height).toBe('2px')
+    expect(box.style.height).toBe(ONE_W)
     expect(nativeBox(w).style.height).toBe('340px')
 
     sdk.emitAd('feedType', 'onLoaded', id)
@@ -56,13 +58,13 @@ describe('AdFeedView', () => {
 
     sdk.emitAd('feedType', 'onFinished', id)
     await nextTick()
-    expect(box.style.height).toBe('2px')
+    expect(box.style.height).toBe(ONE_W)
     expect(nativeBox(w).style.height).toBe('0px')
     expect(Get.find(AdFeedLogic, id).adHeight.value).toBe(0)
 
     sdk.emitAd('feedType', 'onLoaded', id)
     await nextTick()
-    expect(box.style.height).toBe('2px')
+    expect(box.style.height).toBe(ONE_W)
   })
 
   it('does not open on a loaded event for another slot or one carrying arguments', async () => {
@@ -72,7 +74,7 @@ describe('AdFeedView', () => {
     sdk.emitAd('feedType', 'onLoaded', 'another')
     sdk.emitAd('feedType', 'onLoaded', id, { height: 300 })
     await nextTick()
-    expect((w.element as HTMLElement).style.height).toBe('1px')
+    expect((w.element as HTMLElement).style.height).toBe(ONE_W)
   })
 
   it('with ads off goes through open to finished at once', async () => {
@@ -82,7 +84,7 @@ describe('AdFeedView', () => {
     await settle()
     const logic = Get.find(AdFeedLogic, id)
     expect([logic.isShow.value, logic.isClose.value, logic.adHeight.value]).toEqual([false, true, 0])
-    expect((w.element as HTMLElement).style.height).toBe('1px')
+    expect((w.element as HTMLElement).style.height).toBe(ONE_W)
   })
 
   it('a second view for the same adUUID keeps the first controller and its state', async () => {

@@ -3,7 +3,6 @@ import type { VueWrapper } from '@vue/test-utils'
 import { AppFileManager } from '@/common/app_file_manager'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
-import { wpx } from '@/framework/scaler'
 import { MainBinding } from '@/pages/main/main_binding'
 import MainPage from '@/pages/main/main_page.vue'
 import { AdSdk } from '@/platform/ad_sdk'
@@ -49,7 +48,6 @@ describe('a scan-entry tab', () => {
     const page = wrapper.find(`[data-tab="${tab}"] [data-testid="${testid}"]`)
     expect(page.exists()).toBe(true)
     const column = page.find('.column')
-    expect((column.element as HTMLElement).style.padding).toBe(`0px ${wpx(16)}`)
     const kids = [...column.element.children]
     const at = (sel: string) => kids.findIndex((k) => k.matches(sel))
     expect(decodeURIComponent(column.find('[data-testid="title-image"]').attributes('src') ?? '')).toContain(title)

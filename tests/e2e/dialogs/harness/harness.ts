@@ -2,6 +2,7 @@
 import { createApp, defineComponent, h } from 'vue'
 import { GlobalConfig } from '@/config/global_config'
 import { Nav } from '@/framework/navigator'
+import { setScreenWidth } from '@/framework/scaler'
 import NavigatorView from '@/framework/navigator_view.vue'
 import { HomeEntryType } from '@/model/recover_item_data'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
@@ -25,5 +26,6 @@ const harness = {
     void showEnsureDialogBox(EnsureDialogType[kind], { entryType, scannerCount: count }).then((a) => answers.push(a))
   },
   back: () => Nav.handleSystemBack(),
+  setScreenWidth,
 }
 ;(window as unknown as { harness: typeof harness }).harness = harness
