@@ -16,8 +16,10 @@ export const vAddInkWell: Directive<HTMLElement, TapHandler> = {
   mounted(el, binding) {
     handlers.set(el, binding.value)
     el.style.cursor = 'pointer'
-    // Transparent areas of a box still take the tap when it has a background of any kind.
-    if (!el.style.backgroundColor) el.style.backgroundColor = 'rgba(0,0,0,0)'
+    // Transparent areas of a box still take the tap when it has a background of any kind; one the
+    // stylesheet gives is kept.
+    const given = el.style.backgroundColor || getComputedStyle(el).backgroundColor
+    if (!given || given === 'transparent' || given === 'rgba(0, 0, 0, 0)') el.style.backgroundColor = 'rgba(0,0,0,0)'
     el.addEventListener('click', onTap)
   },
   updated(el, binding) {
