@@ -2,8 +2,7 @@
 /** Sizes in design pixels follow the screen width, also when the window changes size. */
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, type AppUnderTest } from './support/browser'
-import { openTab, startToMain } from './faults/app_steps'
+import { openTab, startApp, startToMain, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 
