@@ -1,6 +1,8 @@
 // A bare page that drives the simulated ad side through the bridge, for the browser test.
 import { createApp, h, ref } from 'vue'
 import AdFeedView from '@/ad_business/feed_ad/ad_feed_view.vue'
+// Publishes the design-pixel size (--w) on the root, as the app's start-up does.
+import '@/framework/scaler'
 import { FeedView, GromoreBridge, type WorkFlowEvent } from '@/packages/ad_bridge'
 import { initAdConfig } from '@/utils/gromore_utils'
 
