@@ -19,7 +19,7 @@ beforeAll(async () => {
   dirs = tempDirs()
   const databaseUrl = await cluster.createDatabase('shared_accounts')
   // Started together: the migration lock lets one of them migrate.
-  servers = await Promise.all(
+  const started = await Promise.allSettled(
     [0, 1, 2].map((i) =>
       startServerProcess({
         VANTORIA_DATABASE_URL: databaseUrl,
@@ -31,6 +31,10 @@ beforeAll(async () => {
       }),
     ),
   )
+  // The ones that did start are stopped in afterAll even when another one failed.
+  servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+  const failed = started.find((s) => s.status === 'rejected')
+  if (failed) throw failed.reason
   shared = await openAccountDatabase({ dataDir: dirs.data, databaseUrl })
   // Four processes starting on a busy machine may take a while.
 }, 180_000)
