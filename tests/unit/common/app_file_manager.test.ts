@@ -81,7 +81,7 @@ describe('folders and listings', () => {
     const m = await new AppFileManager().initServices()
     const seen = watch(m)
     m.onInit()
-    await vi.waitFor(() => expect(seen.order).toEqual(['pic', 'video']))
+    await expect.poll(() => seen.order).toEqual(['pic', 'video'])
     expect(m.picFileData.value).toHaveLength(1)
     expect(m.videoFileData.value.map((r) => [r.path, r.isVideo])).toEqual([[`${VID}/good.mp4`, true]])
     expect(lines).toContainEqual(['error', '_getVideoFileData error: Error: cannot decode'])

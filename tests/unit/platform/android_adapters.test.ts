@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { PreferencesWeb as KeptPreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
@@ -217,7 +217,7 @@ describe('grid thumbnails on Android: the abort signal stays on this side', () =
     pending[1]('https://localhost/_capacitor_file_/cache/late.jpg')
     pending[0]('https://localhost/_capacitor_file_/cache/first.jpg')
     expect(await plain).toEqual({ url: 'https://localhost/_capacitor_file_/cache/first.jpg' })
-    await vi.waitFor(() => expect(released).toEqual(['https://localhost/_capacitor_file_/cache/late.jpg']))
+    await expect.poll(() => released).toEqual(['https://localhost/_capacitor_file_/cache/late.jpg'])
 
     await expect(thumbs.gridThumbnail({ source: { assetId: 'image/2' }, width: 120, signal: AbortSignal.abort() }))
       .rejects.toMatchObject({ name: 'AbortError' })

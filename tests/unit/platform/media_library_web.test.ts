@@ -57,12 +57,10 @@ afterEach(() => {
 const permission = (): unknown => JSON.parse(readFileSync(join(dir, 'device.json'), 'utf8')).permission
 
 async function sheet(kind: string): Promise<HTMLElement> {
-  let el: HTMLElement | null = null
-  await vi.waitFor(() => {
-    el = document.querySelector<HTMLElement>(`[data-system-sheet="${kind}"]`)
-    expect(el).not.toBeNull()
-  })
-  return el as unknown as HTMLElement
+  const find = () => document.querySelector<HTMLElement>(`[data-system-sheet="${kind}"]`)
+  // It comes up after the device has answered over HTTP, as late as a busy machine makes that.
+  await expect.poll(find).not.toBeNull()
+  return find() as HTMLElement
 }
 
 function tap(scope: HTMLElement, label: string): void {

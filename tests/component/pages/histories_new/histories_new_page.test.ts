@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { AppFileManager } from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
@@ -25,7 +25,7 @@ const tab = (name: 'pic' | 'video') => page().find(`[data-testid="tab-${name}"]`
 async function tapTab(name: 'pic' | 'video'): Promise<void> {
   await tab(name).trigger('click')
   // The strip's move settles in a timer of its own.
-  await vi.waitFor(() => expect(Get.find(HistoriesNewLogic).tabController.indexIsChanging).toBe(false))
+  await expect.poll(() => Get.find(HistoriesNewLogic).tabController.indexIsChanging).toBe(false)
   await flushFrame()
 }
 

@@ -153,7 +153,7 @@ describe('the scan button', () => {
     await flushFrame()
     expect(dialogs()).toEqual([])
     expect(Nav.current).toBe('/main')
-    await vi.waitFor(() => expect(Nav.current).toBe('/recover'))
+    await expect.poll(() => Nav.current).toBe('/recover')
     await settle()
     expect(Nav.arguments).toBe(HomeEntryType.allVideo)
   })

@@ -143,7 +143,7 @@ describe('customer service', () => {
     await open()
     await openDialog()
     await wrapper.find('[data-testid="client-service-save"]').trigger('click')
-    await vi.waitFor(() => expect(gallery.saved).toHaveLength(1))
+    await expect.poll(() => gallery.saved).toHaveLength(1)
     await flushFrame()
     expect(fetched[0]).toMatch(/assets\/images\/mine\/client_server\.jpg$/)
     expect(gallery.saved[0].path).toMatch(/\/Pictures\/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\.jpg$/)

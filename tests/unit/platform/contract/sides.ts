@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { vi } from 'vitest'
+import { expect } from 'vitest'
 import { startServer } from '../../../../server/app'
 import { readConfig } from '../../../../server/config'
 import { MEDIA_ROOT, type FileSystemPlugin } from '@/platform/file_system/definitions'
@@ -101,12 +101,10 @@ async function deviceSide(): Promise<Side> {
     async deleteAssets(ids, allow) {
       const asked = media.deleteAssets({ ids })
       if (ids.length > 0) {
-        let button: HTMLElement | null = null
-        await vi.waitFor(() => {
-          button = document.querySelector<HTMLElement>(`[data-system-sheet="delete"] [data-sheet-button="${allow ? '允许' : '不允许'}"]`)
-          if (!button) throw new Error('the deletion sheet is not up yet')
-        })
-        ;(button as unknown as HTMLElement).click()
+        const button = () => document.querySelector<HTMLElement>(`[data-system-sheet="delete"] [data-sheet-button="${allow ? '允许' : '不允许'}"]`)
+        // The sheet comes up after the device has answered over HTTP.
+        await expect.poll(button).not.toBeNull()
+        ;(button() as HTMLElement).click()
       }
       return asked
     },
