@@ -19,7 +19,6 @@
  *
  *   npx vite build && npx tsx bench/grid_bench.ts
  */
-import { execFileSync } from 'node:child_process'
 import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -28,6 +27,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core'
 import sharp from 'sharp'
 import { startServer } from '../server/app'
 import { readConfig } from '../server/config'
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/support/browser'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const FIXTURE = join(tmpdir(), 'vantoria-grid-fixture-v1')
@@ -46,11 +46,6 @@ const KINDS = [
 // Distinct pictures per kind and month; the rest of each kind are links to them (each link is a
 // picture of its own for the device, which keys thumbnails by path).
 const BASES_PER_KIND = MONTHS
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-}
 
 async function makePicture(w: number, h: number, fmt: 'jpeg' | 'png', seed: number): Promise<Buffer> {
   // Noise made small and scaled up: a photo-like texture that does not compress to nothing.
@@ -264,7 +259,7 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
   fillDevice(deviceDir, true)
   const cfg = readConfig({ ...process.env, NODE_ENV: 'development', PORT: '0', VANTORIA_DEVICE_DIR: deviceDir, VANTORIA_DATA_DIR: dataDir }, root)
   const { app, url } = await startServer(cfg)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' })
     await context.addInitScript('globalThis.__name = (f) => f')

@@ -11,7 +11,6 @@
  *
  *   npx vite build && npx tsx bench/scan_bench.ts     (SCAN_BENCH_SHOTS=<folder> also saves a picture of the grid)
  */
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -20,6 +19,7 @@ import { Resvg } from '@resvg/resvg-js'
 import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { readConfig } from '../server/config'
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/support/browser'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PICTURES = 1000
@@ -43,11 +43,6 @@ export interface ScanBenchResult {
   longestTaskMs: number
   longTasks: number
   longestFrameMs: number
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
 }
 
 function picture(i: number): Buffer {
@@ -136,7 +131,7 @@ export async function runScanBench(): Promise<ScanBenchResult> {
   fillDevice(deviceDir)
   const cfg = readConfig({ ...process.env, NODE_ENV: 'development', PORT: '0', VANTORIA_DEVICE_DIR: deviceDir, VANTORIA_DATA_DIR: dataDir }, root)
   const { app, url } = await startServer(cfg)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' })
     // tsx names the functions it compiles with a helper the page does not have.

@@ -31,6 +31,20 @@ export interface AppUnderTest {
   close(): Promise<void>
 }
 
+/**
+ * How every test and benchmark starts Chromium. Host names other than this machine's resolve to
+ * nothing, so a page that links outside (a filing record's official site, say) never reaches the network.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+]
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
   try {
@@ -66,7 +80,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const { app: server, url } = await startServer(cfg)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   })
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: false })
   const page = await context.newPage()

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
-import { chromiumPath } from './browser'
+import { CHROMIUM_ARGS, chromiumPath } from './browser'
 
 const configFile = fileURLToPath(new URL('../../../vite.config.ts', import.meta.url))
 
@@ -27,7 +27,7 @@ export async function openHarness(harnessDir: string, plugins: Plugin[] = []): P
   await vite.listen()
   const address = vite.httpServer?.address()
   if (!address || typeof address === 'string') throw new Error('no address')
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' })).newPage()
   await page.goto(`http://127.0.0.1:${address.port}/index.html`)
   await page.waitForFunction(() => typeof (window as unknown as { harness?: unknown }).harness === 'object')
