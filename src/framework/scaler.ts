@@ -51,7 +51,7 @@ export function w(n: number): number {
   return (n * screenWidth.value) / DESIGN_WIDTH
 }
 
-// Older inline-style forms, on their way out.
-export const sp = w
-export const wpx = (n: number): string => `${w(n)}px`
-export const sppx = wpx
+/** A font size in design pixels, scaled by the same factor (for text measured in script). */
+export function sp(n: number): number {
+  return (n * screenWidth.value) / DESIGN_WIDTH
+}

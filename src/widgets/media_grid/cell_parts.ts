@@ -56,7 +56,7 @@ export function cellHandlers(g: CellGestures): Partial<LongPressListeners> & { o
   return out
 }
 
-/** The style of a grid's root: the scale and the sizes that cells.css draws with. */
-export function gridVars(scale: number, cell: number, item?: number): string {
-  return `--mg-w:${scale};--mg-cell:${cell}px` + (item === undefined ? '' : `;--mg-item:${item}px`)
+/** The style of a grid's root: the sizes that cells.css draws with. */
+export function gridVars(cell: number, item?: number): string {
+  return `--mg-cell:${cell}px` + (item === undefined ? '' : `;--mg-item:${item}px`)
 }

@@ -2,7 +2,6 @@
 import { defineComponent, h, withDirectives, type PropType, type VNode } from 'vue'
 import { SEPARATOR_KEY, type MonthMap } from '@/common/app_file_manager'
 import { PublicConfig } from '@/common/public_config'
-import { screenWidth } from '@/framework/scaler'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import type { ThumbnailSource } from '@/platform/thumbnails'
 import { vAddInkWell } from '@/utils/extension/widget_extension'
@@ -181,7 +180,7 @@ export const ResourcesContentGrid = defineComponent({
           ref: win.scroller,
           class: 'resources-content-grid mg',
           'data-testid': 'resources-grid',
-          style: gridVars(screenWidth.value / 375, win.cellSize.value),
+          style: gridVars(win.cellSize.value),
           onScrollPassive: win.onScroll,
           onTouchstartPassive: win.onTouch,
           onTouchendPassive: win.onTouch,
