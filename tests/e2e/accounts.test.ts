@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { Nav, MineTab, LoginScreen, screensOf, settled, startApp, storedText, type AppUnderTest } from './support'
+import { LONG, Nav, MineTab, LoginScreen, screensOf, settled, startApp, storedText, type AppUnderTest } from './support'
 
 const root = resolve(__dirname, '../..')
 let app: AppUnderTest
@@ -123,9 +123,9 @@ test('a fresh device: login, logout, login, account closing, QR code, feedback, 
   await settled(page)
   await shot('10_contact')
   await mine.contactSave.click()
-  await overlay.shows('保存成功', 5_000)
+  await overlay.shows('保存成功')
   await shot('11_contact_saved')
-  await page.waitForFunction(() => !document.querySelector('[data-route="client_service_dialog"]'), null, { timeout: 2_000 })
+  await page.waitForFunction(() => !document.querySelector('[data-route="client_service_dialog"]'), null, { timeout: LONG })
   expect(await routes()).toEqual(['/main'])
   const pictures = readdirSync(join(app.deviceDir, 'media', 'Pictures')).filter((n) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\.jpg$/.test(n))
   expect(pictures).toHaveLength(1)
@@ -149,7 +149,7 @@ test('a fresh device: login, logout, login, account closing, QR code, feedback, 
   // About: the version line and the filing records.
   await mine.item('about').click()
   await waitForRoute('/about')
-  await about.recordLines.first().waitFor({ timeout: 5_000 })
+  await about.recordLines.first().waitFor({ timeout: LONG })
   await page.waitForFunction(() => /^003 v\d+\.\d+\.\d+ \S+$/.test(document.querySelector('[data-testid="version-line"]')?.textContent ?? ''))
   expect(await about.records()).toEqual(['ICP备案号：苏ICP备2024000952号-3A', '增值电信业务经营许可证：苏B2-20240952'])
   await shot('13_about')

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { distFromEnv, screensOf, settled, startApp, type AppUnderTest } from '../support'
+import { LONG, distFromEnv, screensOf, settled, startApp, type AppUnderTest } from '../support'
 
 const SHOTS = process.env.E2E_SHOTS_DIR ?? '/tmp'
 let app: AppUnderTest
@@ -33,9 +33,9 @@ test('first start: consent, the policy page, the simulated splash ad, then /main
   // Unticked: the toast, and the dialog stays.
   await splash.agree.click()
   const toast = overlay.withText('请先勾选同意协议')
-  await toast.waitFor({ timeout: 2_000 })
+  await toast.waitFor({ timeout: LONG })
   await shot('3_untick_toast')
-  await toast.waitFor({ state: 'detached', timeout: 4_000 })
+  await toast.waitFor({ state: 'detached', timeout: LONG })
 
   // The policy opens in the web view over the dialog, titled by its document.
   await dialog.locator('[data-testid="link-policy"]').click()

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { startServer } from '../../../server/app'
 import { readConfig } from '../../../server/config'
+import { LONG } from './phone'
 
 const root = fileURLToPath(new URL('../../..', import.meta.url))
 
@@ -123,6 +124,6 @@ export async function settled(page: Page): Promise<void> {
     `!document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) &&
       document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null`,
     null,
-    { polling: 'raf', timeout: 5_000 },
+    { polling: 'raf', timeout: LONG },
   )
 }

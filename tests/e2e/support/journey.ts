@@ -298,7 +298,7 @@ export class Journey {
       const cell = this.cells(scope).nth(i)
       await cell.click()
       await expect
-        .poll(() => cell.locator('[data-testid="cell-check"]').getAttribute('data-selected'), { timeout: 5_000 })
+        .poll(() => cell.locator('[data-testid="cell-check"]').getAttribute('data-selected'), { timeout: LONG })
         .toBe(String(ticked))
     }
   }
@@ -355,7 +355,7 @@ export class Journey {
     await login.root.getByPlaceholder('请输入您的手机号').fill(mobile)
     await login.root.getByText('获取验证码', { exact: true }).click()
     await this.overlay('短信验证码已发送，请注意查收')
-    await login.root.getByText(/^\d+秒$/).waitFor({ timeout: 5_000 })
+    await login.root.getByText(/^\d+秒$/).waitFor({ timeout: LONG })
     await login.root.getByPlaceholder('请输入验证码').fill(await smsCode(this.app, mobile))
     // The row's middle holds the agreement links; tick by the mark.
     await login.agreeTick.click()

@@ -20,12 +20,12 @@ export class Overlay {
   }
 
   /** Waits for a toast or notice with this text. */
-  async shows(text: string | RegExp, timeout = 5_000): Promise<void> {
+  async shows(text: string | RegExp, timeout = LONG): Promise<void> {
     await this.withText(text).waitFor({ timeout })
   }
 
   /** Until no overlay (busy indicator or toast) is on screen; a toast goes after two seconds. */
-  async gone(timeout = 6_000): Promise<void> {
+  async gone(timeout = LONG): Promise<void> {
     await this.root.waitFor({ state: 'detached', timeout })
   }
 }

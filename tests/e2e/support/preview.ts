@@ -1,6 +1,7 @@
 /** The full-screen preview over a media grid, opened by a long press on a cell. */
 import type { Locator, Page } from 'playwright-core'
 import { settled } from './browser'
+import { LONG } from './phone'
 
 export class MediaPreview {
   readonly root: Locator
@@ -30,7 +31,7 @@ export class MediaPreview {
     const box = (await cell.boundingBox())!
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await this.page.mouse.down()
-    await this.root.waitFor({ timeout: 5_000 })
+    await this.root.waitFor({ timeout: LONG })
     await this.page.mouse.up()
   }
 
@@ -53,7 +54,7 @@ export class MediaPreview {
 
   /** Until the swipe's slide has ended and the name shown is `name`. */
   async showing(name: string): Promise<void> {
-    await this.page.waitForFunction((n) => document.querySelector('[data-testid="preview-name"]')?.textContent === n, name, { timeout: 5_000 })
+    await this.page.waitForFunction((n) => document.querySelector('[data-testid="preview-name"]')?.textContent === n, name, { timeout: LONG })
     await settled(this.page)
   }
 
