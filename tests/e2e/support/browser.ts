@@ -7,9 +7,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { startServer } from '../../../server/app'
 import { readConfig } from '../../../server/config'
-import { LONG } from './phone'
 
 const root = fileURLToPath(new URL('../../..', import.meta.url))
+
+/** Waits on screens that follow a server answer or a device scan on a busy machine. */
+export const LONG = 20_000
 
 export interface DeviceSettings {
   model?: string

@@ -1,6 +1,7 @@
 /** What lies over the screens: the loading overlay (busy indicator, toasts, notices) and the confirmation dialogs. */
 import type { Locator, Page } from 'playwright-core'
-import { LONG, type Phone } from './phone'
+import { LONG } from './browser'
+import type { Phone } from './phone'
 
 export class Overlay {
   readonly root: Locator

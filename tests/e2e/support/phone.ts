@@ -14,8 +14,6 @@ const root = fileURLToPath(new URL('../../..', import.meta.url))
 
 export const PHONE = '13800138000'
 export const MASKED_PHONE = '138****8000'
-/** Waits on screens that follow a server answer or a device scan on a busy machine. */
-export const LONG = 20_000
 
 /**
  * Builds the same code in development mode into a temporary folder and answers it. The production

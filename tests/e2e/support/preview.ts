@@ -1,7 +1,6 @@
 /** The full-screen preview over a media grid, opened by a long press on a cell. */
 import type { Locator, Page } from 'playwright-core'
-import { settled } from './browser'
-import { LONG } from './phone'
+import { LONG, settled } from './browser'
 
 export class MediaPreview {
   readonly root: Locator

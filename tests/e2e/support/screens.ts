@@ -3,9 +3,9 @@
  * waits for the signal that follows it (a route on top, a dialog gone, a text shown).
  */
 import type { Locator, Page } from 'playwright-core'
-import type { AppUnderTest } from './browser'
 import { EnsureDialogs, Overlay } from './overlay'
-import { LONG, PHONE, smsCode } from './phone'
+import { LONG, type AppUnderTest } from './browser'
+import { PHONE, smsCode } from './phone'
 import { SimulatedAds, SystemSheets } from './simulated'
 
 const tid = (scope: Page | Locator, id: string): Locator => scope.locator(`[data-testid="${id}"]`)

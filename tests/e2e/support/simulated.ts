@@ -3,7 +3,7 @@
  * (permission, deletion, settings) and the simulated ads.
  */
 import type { Locator, Page } from 'playwright-core'
-import { LONG } from './phone'
+import { LONG } from './browser'
 
 export type SheetKind = 'permission' | 'delete' | 'settings'
 export type AdKind = 'splash' | 'reward' | 'interstitial' | 'feed'
