@@ -75,24 +75,30 @@ describe('connection limits', () => {
   it('answers a normal request while 2,000 slow clients hold connections, and cuts the slow ones off', async () => {
     const started = await startServer(
       testConfig(dirs, {
-        // long enough to open all 2,000 on a busy machine, short enough to watch them cut off
-        VANTORIA_HEADERS_TIMEOUT_MS: '10000',
-        VANTORIA_REQUEST_TIMEOUT_MS: '12000',
+        VANTORIA_HEADERS_TIMEOUT_MS: '3000',
+        VANTORIA_REQUEST_TIMEOUT_MS: '4000',
         VANTORIA_TIMEOUT_CHECK_MS: '250',
       }),
     )
     app = started.app
-    const port = (app.server.address() as { port: number }).port
+    const server = app.server
+    expect([server.headersTimeout, server.requestTimeout]).toEqual([3000, 4000])
+    // Held off while the 2,000 connect, however long a busy machine takes for that (the clock of
+    // each runs from its own connect); the server's own check reads them again on its next round.
+    server.headersTimeout = 0
+    server.requestTimeout = 0
+    const port = (server.address() as { port: number }).port
     let accepted = 0
-    const allAccepted = new Promise<void>((res) => app!.server.on('connection', () => ++accepted === 2000 && res()))
-    const t0 = performance.now()
+    const allAccepted = new Promise<void>((res) => server.on('connection', () => ++accepted === 2000 && res()))
     const held = await Promise.all(Array.from({ length: 2000 }, () => heldClient(port)))
     for (const h of held) h.beginSlowRequest(400)
     await allAccepted
-    expect(await openConnections(app), `opening took ${Math.round(performance.now() - t0)} ms`).toBe(2000)
+    expect(await openConnections(app)).toBe(2000)
 
     expect(await registerTourist(started.url)).toBe(200)
 
+    server.headersTimeout = 3000
+    server.requestTimeout = 4000
     // The slow clients never finish their headers, so only the server's time-out ends them.
     const answers = await Promise.all(held.map((h) => h.closed))
     expect(answers.filter((a) => a.startsWith('HTTP/1.1 408'))).toHaveLength(2000)
