@@ -93,4 +93,7 @@ export const PRODUCTION_ENV: Record<string, string> = {
   VANTORIA_TENCENT_SMS_SIGN_NAME: 'Vantoria',
   VANTORIA_TENCENT_SMS_TEMPLATE_ID: '1',
   VANTORIA_TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:1',
+  // Production sheds requests once its event loop lags a second, which a busy test machine does;
+  // shedding has a test of its own.
+  VANTORIA_MAX_EVENT_LOOP_DELAY_MS: '0',
 }

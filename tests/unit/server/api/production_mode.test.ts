@@ -3,9 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../server/app'
 import { readConfig, type ServerConfig } from '../../../../server/config'
-import { DEVICE, dec, enc, tempDirs, type Envelope, type TempDirs } from '../server_fixture'
+import { DEVICE, dec, enc, PRODUCTION_ENV, tempDirs, type Envelope, type TempDirs } from '../server_fixture'
 
-const PROD_KEY = 'Pr0dKey16charsAB'
+const PROD_KEY = PRODUCTION_ENV.VANTORIA_CIPHER_KEY
 
 let dirs: TempDirs
 let app: FastifyInstance | undefined
@@ -13,20 +13,11 @@ let wechat: FastifyInstance | undefined
 
 function prodConfig(extra: Record<string, string> = {}): ServerConfig {
   return readConfig({
-    NODE_ENV: 'production',
+    ...PRODUCTION_ENV,
     PORT: '0',
-    VANTORIA_CIPHER_KEY: PROD_KEY,
     VANTORIA_DEVICE_DIR: dirs.device,
     VANTORIA_DATA_DIR: dirs.data,
     VANTORIA_DIST_DIR: dirs.data + '/no-dist',
-    // A provider that is set up but never reached by these tests.
-    VANTORIA_SMS_GATEWAY: 'tencent',
-    VANTORIA_TENCENT_SMS_SECRET_ID: 'AKIDprodtest',
-    VANTORIA_TENCENT_SMS_SECRET_KEY: 'prodtestkey',
-    VANTORIA_TENCENT_SMS_SDK_APP_ID: '1400000001',
-    VANTORIA_TENCENT_SMS_SIGN_NAME: 'Vantoria',
-    VANTORIA_TENCENT_SMS_TEMPLATE_ID: '1',
-    VANTORIA_TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:1',
     ...extra,
   })
 }
