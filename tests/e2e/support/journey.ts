@@ -243,8 +243,10 @@ export class Journey {
     await card.first().waitFor({ state: 'visible', timeout: LONG })
     await card.first().scrollIntoViewIfNeeded()
     await expect(card.first().innerText()).resolves.toContain('广告')
-    const box = await card.first().boundingBox()
-    expect(box?.height ?? 0).toBeGreaterThan(100)
+    // The slot takes the ad's height once the ad has rendered, after the card itself is shown.
+    await expect
+      .poll(async () => (await card.first().boundingBox())?.height ?? 0, { message: `feed card height at ${step}`, timeout: LONG })
+      .toBeGreaterThan(100)
     await this.shot(`${step}_feed`)
     await card.first().getByRole('button', { name: '关闭广告' }).click()
     await card.first().waitFor({ state: 'detached', timeout: LONG })
