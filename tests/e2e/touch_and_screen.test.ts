@@ -218,7 +218,10 @@ const inRoute = (page: Page, route: string, selector: string): Locator => new Na
 
 /** A title bar's contents sit below the status bar; its back arrow is a 44 x 44 target. */
 async function expectTitleClear(page: Page, route: string, name: string): Promise<void> {
-  await new Nav(page).still()
+  const nav = new Nav(page)
+  // The route comes in some time after the tap; measured once it is there and has stopped moving.
+  await nav.onTop(route)
+  await nav.still()
   const back = await rectOf(inRoute(page, route, '[data-testid="back"]'))
   expect(back.top, `${name}: back arrow below the status bar`).toBeGreaterThanOrEqual(TOP)
   expect(Math.min(back.width, back.height), `${name}: back arrow target`).toBeGreaterThanOrEqual(44)
