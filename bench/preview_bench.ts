@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { scanPictures, startToMain } from '../tests/e2e/faults/app_steps'
+import { scanPictures, startToMain } from '../tests/e2e/support/screens'
 import { startApp } from '../tests/e2e/support/browser'
 
 const BIG = { width: 4000, height: 3000 }
