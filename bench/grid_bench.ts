@@ -129,7 +129,8 @@ export interface GridRateFigures {
 const GRID = '[data-route="/recover"] [data-testid="resources-content"]'
 const HISTORY = '[data-route="/main"] [data-testid="resources-grid"]'
 
-async function toMain(page: Page, url: string): Promise<void> {
+/** Through the consent dialog of a fresh app to the photo tab. */
+export async function toMain(page: Page, url: string): Promise<void> {
   await page.goto(url)
   const consent = page.locator('[data-testid="privacy-dialog"][data-variant="splash"]')
   await consent.waitFor({ timeout: 30_000 })

@@ -20,6 +20,7 @@ import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../server/app'
 import { readConfig } from '../server/config'
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/support/browser'
+import { toMain } from './grid_bench'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PICTURES = 1000
@@ -63,16 +64,6 @@ function fillDevice(deviceDir: string): void {
     utimesSync(file, t, t)
   }
   writeFileSync(join(deviceDir, 'device.json'), JSON.stringify({ model: 'Bench', permission: 'authorized', adsEnabled: false, wechatInstalled: true }))
-}
-
-async function toMain(page: Page, url: string): Promise<void> {
-  await page.goto(url)
-  const consent = page.locator('[data-testid="privacy-dialog"][data-variant="splash"]')
-  await consent.waitFor({ timeout: 20_000 })
-  await consent.locator('[data-testid="tick-icon"]').click()
-  await consent.locator('[data-testid="agree"]').click()
-  await page.waitForSelector('[data-tab="0"] [data-testid="scan-button"]', { timeout: 20_000 })
-  await page.waitForTimeout(500)
 }
 
 /** From the tap until the completion dialog is in the page, timed inside the page. */
@@ -138,6 +129,8 @@ export async function runScanBench(): Promise<ScanBenchResult> {
     await context.addInitScript('globalThis.__name = (f) => f')
     const page = await context.newPage()
     await toMain(page, url)
+    // The tab's own start-up (its animation, the zone below the button) settles before timing starts.
+    await page.waitForTimeout(500)
 
     const appRuns: number[] = []
     const bareRuns: number[] = []

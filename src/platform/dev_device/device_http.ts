@@ -42,6 +42,12 @@ async function send(url: string, init: RequestInit): Promise<Response> {
     throw new DeviceError(`development device unreachable: ${String(err)}`, 'EIO', 0)
   }
   if (res.ok) return res
+  const { code, message } = await deviceFailure(res)
+  throw new DeviceError(message, code, res.status)
+}
+
+/** The error code and text a refused device answer carries, or the status when its body is not JSON. */
+export async function deviceFailure(res: Response): Promise<{ code: string; message: string }> {
   let code = 'EIO'
   let message = `device answered ${res.status}`
   try {
@@ -51,7 +57,7 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   } catch {
     // not JSON: keep the status text
   }
-  throw new DeviceError(message, code, res.status)
+  return { code, message }
 }
 
 /** What a call sends: its query string and JSON body, as the protocol types them. */

@@ -1,3 +1,5 @@
+import { deviceFailure } from '../dev_device/device_http'
+
 /**
  * Fetches grid thumbnails off the page's main thread: a request, its body and the object URL
  * cost a phone's main thread several milliseconds each, right when the user starts the next
@@ -16,15 +18,7 @@ async function get(id: number, url: string): Promise<void> {
   try {
     const res = await fetch(url, { signal: abort.signal })
     if (!res.ok) {
-      let code = 'EIO'
-      let message = `device answered ${res.status}`
-      try {
-        const body = (await res.json()) as { code?: unknown; message?: unknown }
-        if (typeof body.code === 'string') code = body.code
-        if (typeof body.message === 'string') message = body.message
-      } catch {
-        // not JSON
-      }
+      const { code, message } = await deviceFailure(res)
       scope.postMessage({ id, error: message, code, status: res.status })
       return
     }
