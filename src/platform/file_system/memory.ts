@@ -43,7 +43,8 @@ function nameOf(path: string): string {
  * An in-memory phone storage for unit tests, with the same device paths as the development device.
  * Faults: `faults.failNext/failAlways(op, error, path?)`, `makeUnreadable(path)` (stat works, reading fails),
  * `failDeleteOf(path)`, `delayMs` (every answer is slow) and
- * `copyDelayMs` (a copy stays half-written at its target for that long). The batch calls
+ * `copyDelayMs` (a copy stays half-written at its target for that long), `holdCopies()` (copies stay
+ * half-written until the returned release is called). The batch calls
  * (`copyMany`, `renameMany`, `deleteMany`) make their single call for each item, so its faults
  * (and a test's spy on it) apply per item; their own faults (`failNext('copyMany')`) fail the whole call.
  */
@@ -57,6 +58,7 @@ export class MemoryFileSystem implements FileSystemPlugin {
   private nodes = new Map<string, Node>()
   private unreadable = new Set<string>()
   private undeletable = new Set<string>()
+  private copyGate: Promise<void> | null = null
 
   constructor() {
     this.reset()
@@ -66,6 +68,7 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.cacheDir = APP_CACHE_DIR
     this.delayMs = 0
     this.copyDelayMs = 0
+    this.copyGate = null
     this.faults.clear()
     this.calls = []
     this.nodes = new Map()
@@ -221,14 +224,26 @@ export class MemoryFileSystem implements FileSystemPlugin {
     const data = this.requireFile(from)
     this.requireDir(parentOf(to))
     if (this.nodes.has(to)) throw codedError('EEXIST', `already exists: ${to}`)
-    if (this.copyDelayMs > 0) {
+    if (this.copyDelayMs > 0 || this.copyGate) {
       // Half of the bytes are there while the copy runs.
       this.nodes.set(to, { kind: 'file', data: data.slice(0, data.length >> 1), mtimeMs: Date.now() })
-      await sleep(this.copyDelayMs)
+      if (this.copyDelayMs > 0) await sleep(this.copyDelayMs)
+      if (this.copyGate) await this.copyGate
     }
     const mtimeMs = Date.now()
     this.nodes.set(to, { kind: 'file', data: data.slice(), mtimeMs })
     return { size: data.length, mtimeMs }
+  }
+
+  /** Copies stay half-written at their targets until the returned release is called. */
+  holdCopies(): () => void {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    this.copyGate = gate
+    return () => {
+      if (this.copyGate === gate) this.copyGate = null
+      release()
+    }
   }
 
   async copyMany(options: { items: FromTo[] }): Promise<{ results: CopyOutcome[] }> {

@@ -151,16 +151,16 @@ describe('backupPic / backupVideo', () => {
 
   it('a copy still being written is never listed, and a failed copy leaves nothing behind', async () => {
     fs.putFile(`${SRC}/big.jpg`, 'x'.repeat(1000))
-    fs.copyDelayMs = 200
+    const release = fs.holdCopies()
     const m = new AppFileManager()
     const running = m.backupPic([`${SRC}/big.jpg`])
     await vi.waitFor(() => expect(fs.calls.some((c) => c.op === 'copy')).toBe(true), { interval: 1 })
     expect(fs.names(PIC)).toHaveLength(1)
     expect(await m._getPicFileData()).toEqual([])
+    release()
     await running
     expect((await m._getPicFileData()).map((r) => r.sizeDescribe)).toEqual(['1 KB'])
 
-    fs.copyDelayMs = 0
     fs.faults.failNext('rename', Object.assign(new Error('disk full'), { code: 'EIO' }))
     expect(await m.backupPic([`${SRC}/big.jpg`])).toEqual({ exported: 0, failed: 1 })
     expect(fs.names(PIC)).toEqual([`${STAMP}_0.jpg`])
