@@ -34,6 +34,21 @@ describe('common views', () => {
     expect(wrapper.emitted('tap')).toHaveLength(1)
   })
 
+  test.each([
+    { disabled: false, opacity: 'opacity: 1', taps: 1 },
+    { disabled: true, opacity: 'opacity: 0.5', taps: 0 },
+  ])('a full-width button disabled=$disabled: $opacity, $taps tap passed on', async ({ disabled, opacity, taps }) => {
+    const wrapper = mount(MyButton, {
+      props: { text: '登录', fontSize: 17, height: 50, radius: 25, textColor: '#fff', backgroundColor: '#0566ff', disabled },
+    })
+    const button = wrapper.find('button')
+    expect(button.classes()).toContain('full')
+    expect(button.attributes('style')).toContain(opacity)
+    expect(button.attributes('aria-disabled')).toBe(String(disabled))
+    await button.trigger('click')
+    expect(wrapper.emitted('tap') ?? []).toHaveLength(taps)
+  })
+
   test('addInkWell fires for taps in a transparent gap', async () => {
     let taps = 0
     const View = defineComponent({
