@@ -1,10 +1,10 @@
-/** Pieces shared by both media grids: the thumbnail size, the tick mark, the size bar and the play mark of a cell. */
-import './cells.css'
+/** Pieces shared by both media grids: the thumbnail size, the tick mark, the size bar and the gestures of a cell. */
 import { h, type VNode } from 'vue'
 import { screenWidth } from '@/framework/scaler'
-import { Assets } from '@/gen/assets.gen'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import type { LongPress, LongPressListeners } from '@/widgets/media_preview/use_long_press'
+import CheckedBox from './checked_box.vue'
+import ItemInfoArea from './item_info_area.vue'
 
 export type ItemTap = (item: RecoverItemData, key: string) => void
 
@@ -15,32 +15,14 @@ export function itemSize(): number {
   return (_itemSize ??= (screenWidth.value - 6) / 4)
 }
 
-/** The tick mark at a cell's top right (drawn by cells.css). */
+/** The tick mark at a cell's top right. */
 export function _checkedBox(selected: boolean): VNode {
-  return h('img', {
-    class: 'cell-check',
-    'data-testid': 'cell-check',
-    'data-selected': String(selected),
-    src: selected ? Assets.images.home.iconSelect.url : Assets.images.home.iconUnselect.url,
-    alt: '',
-    'aria-hidden': 'true',
-  })
+  return h(CheckedBox, { selected })
 }
 
-/** The size bar across the bottom of a cell (drawn by cells.css). */
+/** The size bar across the bottom of a cell. */
 export function _itemInfoArea(item: RecoverItemData): VNode {
-  return h('div', { class: 'cell-info' }, [h('span', { 'data-testid': 'cell-size' }, item.sizeDescribe ?? '')])
-}
-
-/** A video's play mark at the centre of a cell: the recover grid's grey one or the history's. */
-export function playMark(history: boolean): VNode {
-  return h('img', {
-    class: 'cell-play',
-    'data-testid': 'cell-play',
-    src: history ? Assets.images.main.icVideoPlayer.url : Assets.images.home.iconPlayGray.url,
-    alt: '',
-    'aria-hidden': 'true',
-  })
+  return h(ItemInfoArea, { item })
 }
 
 /** What a cell answers to: a tap, and a long press that opens the preview. */
@@ -56,7 +38,7 @@ export function cellHandlers(g: CellGestures): Partial<LongPressListeners> & { o
   return out
 }
 
-/** The style of a grid's root: the sizes that cells.css draws with. */
+/** The style of a grid's root: the sizes its cells are drawn with (--mg-cell, the square cell; --mg-item, the recover grid's picture). */
 export function gridVars(cell: number, item?: number): string {
   return `--mg-cell:${cell}px` + (item === undefined ? '' : `;--mg-item:${item}px`)
 }

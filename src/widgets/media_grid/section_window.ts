@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { screenWidth } from '@/framework/scaler'
 import { pictureLoader } from './picture_loader'
 
@@ -46,6 +46,8 @@ export interface SectionWindow {
   onScroll(): void
   /** Touch start and end on the scroll view: a finger that drags lets pictures load, a fling holds them. */
   onTouch(e: TouchEvent): void
+  /** After the view of the sections rendered again. */
+  contentUpdated(): void
 }
 
 export interface SectionPlan {
@@ -200,9 +202,9 @@ export function useSectionWindow(): SectionWindow {
     }
   })
   // Sections come and go with the map; their offsets follow.
-  onUpdated(() => {
+  function contentUpdated(): void {
     if (!sameList(lastCounts, offsets.value.counts)) measureSoon()
-  })
+  }
   onBeforeUnmount(() => {
     observer?.disconnect()
     if (restTimer) clearTimeout(restTimer)
@@ -290,7 +292,7 @@ export function useSectionWindow(): SectionWindow {
     })
   }
 
-  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch }
+  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch, contentUpdated }
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
