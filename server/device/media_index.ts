@@ -140,6 +140,13 @@ export class MediaIndex {
   }
 
   async byId(id: string): Promise<IndexedAsset | undefined> {
+    // A grid asks for its pictures by id long after the listing: one look at the file it names
+    // answers that, where a new scan of the whole library would keep every thumbnail waiting.
+    const known = this.snapshot?.byId.get(id)
+    if (known) {
+      const st = await lstat(known.host).catch(() => null)
+      if (st?.isFile()) return { ...known, size: st.size, mtimeMs: Math.floor(st.mtimeMs) }
+    }
     const snap = await this.current()
     const hit = snap.byId.get(id)
     if (hit || snap.at > Date.now() - 50) return hit

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { lstat, unlink } from 'node:fs/promises'
 import { bad, DeviceHttpError, requireMediaPermission, type DeviceContext } from './context'
-import { sendThumb } from './routes_thumbnails'
+import { gridThumb } from './routes_thumbnails'
 import { deviceRoute } from './schemas'
 
 const MAX_RANGE = 1000
@@ -43,15 +43,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
     const { id, width } = req.query
     const asset = await ctx.media.byId(id)
     if (!asset) throw new DeviceHttpError(404, 'ENOENT', 'no such asset')
-    let thumb
-    try {
-      thumb = await ctx.thumbs.forAsset(asset, width)
-    } catch {
-      // A picture ffmpeg cannot read is still a picture the browser may show.
-      thumb = asset.mediaType === 'image' ? { file: asset.host, mime: '' } : null
-      if (!thumb) throw new DeviceHttpError(422, 'EINVAL', 'no frame could be taken from this video')
-    }
-    return sendThumb(reply, thumb)
+    return gridThumb(reply, asset.host, asset.mediaType === 'video', (signal) => ctx.thumbs.forAsset(asset, width, signal))
   })
 
   /** Deletes assets (the page has already asked the user); answers the ids actually deleted. */

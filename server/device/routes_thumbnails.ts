@@ -18,10 +18,33 @@ export function sendThumb(reply: FastifyReply, thumb: Thumb): FastifyReply {
   return reply.type(thumb.mime || mimeOfName(thumb.file)).send(createReadStream(thumb.file))
 }
 
+/** Aborts when the client goes away before its answer was sent (a cell that left the view). */
+export function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort()
+  })
+  return gone.signal
+}
+
+/** A grid thumbnail made by `make`; a picture sharp cannot read is sent as it is, a video without a frame is refused. */
+export async function gridThumb(reply: FastifyReply, host: string, isVideo: boolean, make: (signal: AbortSignal) => Promise<Thumb>): Promise<FastifyReply> {
+  const signal = clientGone(reply)
+  let thumb: Thumb
+  try {
+    thumb = await make(signal)
+  } catch (err) {
+    if (signal.aborted) throw err
+    if (isVideo) throw new DeviceHttpError(422, 'EINVAL', 'no frame could be taken from this video')
+    thumb = { file: host, mime: '' }
+  }
+  return sendThumb(reply, thumb)
+}
+
 export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   const { paths } = ctx
 
-  /** A grid thumbnail of a picture or video file, `width` pixels wide (a picture ffmpeg cannot read is sent as it is). */
+  /** A grid thumbnail of a picture or video file, `width` pixels wide. */
   deviceRoute(app, 'picture', async (req, reply) => {
     const host = await appPath(ctx, req.query.path)
     const { width } = req.query
@@ -29,14 +52,8 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
     const kind = mediaTypeOfName(host)
     if (kind !== 'image' && kind !== 'video') throw new DeviceHttpError(415, 'EINVAL', 'neither a picture nor a video')
-    let thumb
-    try {
-      thumb = await ctx.thumbs.forFile(host, kind === 'video', width)
-    } catch {
-      if (kind === 'video') throw new DeviceHttpError(422, 'EINVAL', 'no frame could be taken from this video')
-      thumb = { file: host, mime: '' }
-    }
-    return sendThumb(reply, thumb)
+    const isVideo = kind === 'video'
+    return gridThumb(reply, host, isVideo, (signal) => ctx.thumbs.forFile(host, isVideo, width, { facts: st, signal }))
   })
 
   /** A still of a video written as an image file; answers the file's device path. */

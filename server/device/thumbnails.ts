@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import { createHash } from 'node:crypto'
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { basename, extname, join } from 'node:path'
 import { runFfmpeg } from './ffmpeg'
 import type { IndexedAsset } from './media_index'
 import { workSlots } from './work_slots'
@@ -100,8 +100,9 @@ function loadSharp(): Promise<Sharp> {
 }
 
 // A grid asks for many pictures at once; a few scaled at a time keep memory and the machine calm.
-// As many as the page has on their way (its loader sends six), so none waits behind the others.
-const scaleSlot = workSlots(6)
+// As many as the page has on their way (its loader sends six), so none waits behind the others; when
+// more wait (requests of cells that went away are still scaling), the newest go first.
+const scaleSlot = workSlots(6, 'newest')
 
 export interface ThumbnailCacheOptions {
   /** The most the cached thumbnails may take on disk; the least recently used go first. */
@@ -109,6 +110,24 @@ export interface ThumbnailCacheOptions {
 }
 
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024
+
+export interface ThumbRequest {
+  /** The file's length and modification time when the caller has just looked; else they are looked up. */
+  facts?: { size: number; mtimeMs: number }
+  /** The client went away: work not yet started for it is not done (unless another client wants it too). */
+  signal?: AbortSignal
+}
+
+/** A thumbnail being made: shared by every request for it, given up when none wants it any more. */
+interface Job {
+  result: Promise<Thumb>
+  wanted: number
+  stop: AbortController
+}
+
+function abortError(): Error {
+  return Object.assign(new Error('the request was aborted'), { name: 'AbortError' })
+}
 
 /**
  * Thumbnails of the development device: pictures scaled in this process by sharp (libvips),
@@ -118,7 +137,9 @@ export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024
 export class DeviceThumbnails {
   readonly cacheDir: string
   private readonly maxBytes: number
-  private readonly inflight = new Map<string, Promise<string>>()
+  private readonly inflight = new Map<string, Job>()
+  private readonly writes = new Set<Promise<void>>()
+  private cacheDirMade: Promise<unknown> | null = null
   // Cached files by name, least recently used first, with their lengths.
   private index: Promise<Map<string, number>> | null = null
   private cachedBytes = 0
@@ -163,19 +184,21 @@ export class DeviceThumbnails {
     })
   }
 
-  /** The grid thumbnail of a media-library asset: `forFile` of its file. */
-  forAsset(asset: IndexedAsset, width: number): Promise<Thumb> {
-    return this.forFile(asset.host, asset.mediaType === 'video', width)
+  /** The grid thumbnail of a media-library asset: `forFile` of its file, with the facts the library has. */
+  forAsset(asset: IndexedAsset, width: number, signal?: AbortSignal): Promise<Thumb> {
+    return this.forFile(asset.host, asset.mediaType === 'video', width, { facts: asset, signal })
   }
 
   /**
    * The grid thumbnail of a picture or video file (a host path), `width` pixels wide (never
-   * enlarged), as a file to send: a JPEG of the picture or of the video's first frame. Without
-   * ffmpeg a video gets the placeholder.
+   * enlarged): a JPEG of the picture or of the video's first frame, from the cache or just made.
+   * Without ffmpeg a video gets the placeholder. A request whose signal aborts fails with an
+   * "AbortError" and its picture is not made unless another request wants it.
    */
-  async forFile(host: string, isVideo: boolean, width: number): Promise<Thumb> {
+  async forFile(host: string, isVideo: boolean, width: number, request: ThumbRequest = {}): Promise<Thumb> {
     if (isVideo && !this.ffmpeg) return { bytes: videoPlaceholderPng(), mime: 'image/png' }
-    const st = await stat(host)
+    const { signal } = request
+    const st = request.facts ?? (await stat(host))
     const name = createHash('sha1').update(`${host}|${st.size}|${Math.floor(st.mtimeMs)}|${width}`).digest('hex') + '.jpg'
     const out = join(this.cacheDir, name)
     const index = await this.loadIndex()
@@ -189,36 +212,85 @@ export class DeviceThumbnails {
       // Removed behind our back: made again below.
       this.cachedBytes -= known
     }
+    if (signal?.aborted) throw abortError()
     let job = this.inflight.get(name)
     if (!job) {
-      job = (async () => {
-        await mkdir(this.cacheDir, { recursive: true })
-        if (isVideo) await this.videoThumb(host, out, width)
-        else await this.pictureThumb(host, out, width)
-        await this.remember(name, (await stat(out)).size)
-        return out
-      })().finally(() => this.inflight.delete(name))
+      const stop = new AbortController()
+      const forget = () => {
+        if (this.inflight.get(name) === job) this.inflight.delete(name)
+      }
+      const result = isVideo ? this.videoThumb(host, out, width, stop.signal).finally(forget) : this.pictureThumb(host, name, width, stop.signal, forget)
+      result.catch(forget)
+      job = { result, wanted: 0, stop }
       this.inflight.set(name, job)
     }
-    return { file: await job, mime: 'image/jpeg' }
+    return this.wait(name, job, signal)
   }
 
-  private pictureThumb(input: string, out: string, width: number): Promise<void> {
-    return scaleSlot(async () => {
-      const sharp = await loadSharp()
-      await produce(out, async (tmp) => {
-        await sharp(input, { sequentialRead: true, limitInputPixels: 100_000_000 })
-          .rotate()
-          .resize({ width, withoutEnlargement: true })
-          .jpeg({ quality: 80, mozjpeg: false })
-          .toFile(tmp)
-      })
+  /** Until every thumbnail made so far is in the cache (for tests). */
+  async settled(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all([...this.writes])
+  }
+
+  private wait(name: string, job: Job, signal: AbortSignal | undefined): Promise<Thumb> {
+    job.wanted++
+    if (!signal) return job.result
+    return new Promise<Thumb>((resolve, reject) => {
+      const leave = () => {
+        reject(abortError())
+        if (--job.wanted > 0) return
+        // Nobody waits for it: a picture not started yet is never made, and a new request starts afresh.
+        job.stop.abort()
+        if (this.inflight.get(name) === job) this.inflight.delete(name)
+      }
+      signal.addEventListener('abort', leave, { once: true })
+      job.result.then(resolve, reject).finally(() => signal.removeEventListener('abort', leave))
     })
   }
 
-  private async videoThumb(input: string, out: string, width: number): Promise<void> {
+  /**
+   * Scales the picture and answers its bytes at once; the cache file is written behind the answer,
+   * so the disk is not on the way to the page.
+   */
+  private async pictureThumb(input: string, name: string, width: number, signal: AbortSignal, written: () => void): Promise<Thumb> {
+    const bytes = await scaleSlot(async () => {
+      const sharp = await loadSharp()
+      // JPEG is decoded at a fraction of its size where that is enough (shrink-on-load).
+      return sharp(input, { sequentialRead: true, limitInputPixels: 100_000_000, failOn: 'none' })
+        .rotate()
+        .resize({ width, withoutEnlargement: true, fastShrinkOnLoad: true })
+        .jpeg({ quality: 80, mozjpeg: false })
+        .toBuffer()
+    }, signal)
+    this.keep(name, bytes, written)
+    return { bytes, mime: 'image/jpeg' }
+  }
+
+  /** Writes a made thumbnail into the cache; until then, requests for it share the bytes. */
+  private keep(name: string, bytes: Buffer, written: () => void): void {
+    const write = (async () => {
+      try {
+        this.cacheDirMade ??= mkdir(this.cacheDir, { recursive: true })
+        await this.cacheDirMade
+        await produce(join(this.cacheDir, name), (tmp) => writeFile(tmp, bytes))
+        await this.remember(name, bytes.length)
+      } catch {
+        // Not cached: made again when asked for again.
+        this.cacheDirMade = null
+      } finally {
+        written()
+      }
+    })()
+    this.writes.add(write)
+    void write.finally(() => this.writes.delete(write))
+  }
+
+  private async videoThumb(input: string, out: string, width: number, signal: AbortSignal): Promise<Thumb> {
     const ffmpeg = this.ffmpeg as string
     const inputArgs = videoInputArgs(input)
+    this.cacheDirMade ??= mkdir(this.cacheDir, { recursive: true })
+    await this.cacheDirMade
+    if (signal.aborted) throw abortError()
     await produce(out, (tmp) =>
       runFfmpeg(ffmpeg, [
         '-threads',
@@ -241,6 +313,8 @@ export class DeviceThumbnails {
         `file:${tmp}`,
       ]),
     )
+    await this.remember(basename(out), (await stat(out)).size)
+    return { file: out, mime: 'image/jpeg' }
   }
 
   /** What is on disk from earlier runs, oldest first. */

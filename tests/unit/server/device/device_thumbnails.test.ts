@@ -2,10 +2,11 @@
 import { cpSync, existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { findFfmpeg } from '../../../../server/device/ffmpeg'
 import type { IndexedAsset } from '../../../../server/device/media_index'
 import { DeviceThumbnails } from '../../../../server/device/thumbnails'
+import { workSlots, type SlotOrder } from '../../../../server/device/work_slots'
 import { CACHE, device, MEDIA, q, type Device } from './device_fixture'
 
 const ffmpeg = await findFfmpeg()
@@ -35,13 +36,14 @@ describe('grid thumbnails on the development device', () => {
     expect([first.status, first.type]).toEqual([200, 'image/jpeg'])
     expect(await sharp(first.body).metadata()).toMatchObject({ format: 'jpeg', width: 120, height: 90 })
     expect((await thumbOf(dev, 'image', 120)).body).toEqual(first.body)
-    expect(cached(dev)).toHaveLength(1)
+    // Written behind the answer.
+    await vi.waitFor(() => expect(cached(dev!)).toHaveLength(1))
 
     writeFileSync(file, await picture(200, 200, '#3030c0'))
     utimesSync(file, new Date(2024, 1, 2), new Date(2024, 1, 2))
     const changed = await thumbOf(dev, 'image', 120)
     expect(await sharp(changed.body).metadata()).toMatchObject({ width: 120, height: 120 })
-    expect(cached(dev)).toHaveLength(2)
+    await vi.waitFor(() => expect(cached(dev!)).toHaveLength(2))
     // Never enlarged.
     expect(await sharp((await thumbOf(dev, 'image', 1000)).body).metadata()).toMatchObject({ width: 200 })
   })
@@ -55,18 +57,63 @@ describe('grid thumbnails on the development device', () => {
     for (const n of ['a.jpg', 'b.jpg', 'c.jpg']) dev.put(`media/${n}`, await picture(300, 200, '#208020'))
     const unbounded = new DeviceThumbnails(dev.dir, null)
     await unbounded.forAsset(asset('a.jpg'), 100)
+    await unbounded.settled()
     const one = (await unbounded.cacheState()).bytes
     // A later run finds a's thumbnail on disk and keeps two.
     const thumbs = new DeviceThumbnails(dev.dir, null, { maxBytes: one * 2 })
+    const names = new Map<string, string>([['a.jpg', cached(dev)[0]]])
     const name = async (n: string): Promise<string> => {
-      const made = (await thumbs.forAsset(asset(n), 100)) as { file: string }
-      return made.file.slice(made.file.lastIndexOf('/') + 1)
+      const before = new Set(cached(dev!))
+      await thumbs.forAsset(asset(n), 100)
+      await thumbs.settled()
+      if (!names.has(n)) names.set(n, cached(dev!).find((f) => !before.has(f)) as string)
+      return names.get(n) as string
     }
     await name('b.jpg')
     const a = await name('a.jpg') // used again: b is now the oldest
     const c = await name('c.jpg')
     expect(await thumbs.cacheState()).toEqual({ files: 2, bytes: one * 2 })
     expect(cached(dev).sort()).toEqual([a, c].sort())
+  })
+})
+
+describe('work a client no longer wants', () => {
+  it('is not scaled: an aborted request fails, one sharing its picture still gets it', async () => {
+    dev = await device()
+    const host = dev.put('media/a.jpg', await picture(300, 200, '#802020'))
+    const thumbs = new DeviceThumbnails(dev.dir, null)
+    const gone = new AbortController()
+    gone.abort()
+    await expect(thumbs.forFile(host, false, 100, { signal: gone.signal })).rejects.toMatchObject({ name: 'AbortError' })
+    await thumbs.settled()
+    expect(cached(dev)).toEqual([])
+
+    const leaving = new AbortController()
+    const left = thumbs.forFile(host, false, 100, { signal: leaving.signal })
+    const staying = thumbs.forFile(host, false, 100, { signal: new AbortController().signal })
+    leaving.abort()
+    await expect(left).rejects.toMatchObject({ name: 'AbortError' })
+    const thumb = await staying
+    expect(await sharp('bytes' in thumb ? thumb.bytes : thumb.file).metadata()).toMatchObject({ width: 100 })
+  })
+
+  it.each<[SlotOrder, string[]]>([
+    ['oldest', ['busy', 'w1', 'w3']],
+    ['newest', ['busy', 'w3', 'w1']],
+  ])('waits for a slot %s first, and work aborted while waiting never runs', async (order, expected) => {
+    const slot = workSlots(1, order)
+    const ran: string[] = []
+    let free = () => {}
+    const busy = slot(() => new Promise<void>((r) => (free = r)).then(() => void ran.push('busy')))
+    const dropped = new AbortController()
+    const waiting = ['w1', 'w2', 'w3'].map((n) =>
+      slot(async () => void ran.push(n), n === 'w2' ? dropped.signal : undefined).catch((e: Error) => e.name),
+    )
+    dropped.abort()
+    free()
+    await busy
+    expect(await Promise.all(waiting)).toEqual([undefined, 'AbortError', undefined])
+    expect(ran).toEqual(expected)
   })
 })
 
