@@ -11,6 +11,12 @@ function importsNone(folders, why) {
   }
 }
 
+// Picture and animation paths come from the generated asset constants (src/gen/assets.gen.ts).
+const assetPathSelectors = ['Literal[value=/^assets\\/images\\//]', 'TemplateElement[value.raw=/^assets\\/images\\//]'].map((selector) => ({
+  selector,
+  message: 'use the asset constants of @/gen/assets.gen instead of a literal asset path',
+}))
+
 const above = {
   platform: ['framework', 'model', 'utils', 'network', 'packages', 'widgets', 'common', 'config', 'routes', 'pages', 'ad_business', 'gen', 'style'],
   framework: ['platform', 'model', 'utils', 'network', 'packages', 'widgets', 'common', 'config', 'routes', 'pages', 'ad_business', 'gen', 'style'],
@@ -39,6 +45,11 @@ export default tseslint.config(
       // Single-word names such as "about_page" would need renaming files the route table names.
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/gen/**', 'src/utils/image_utils.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...assetPathSelectors], 'vue/no-restricted-syntax': ['error', ...assetPathSelectors] },
   },
   { files: ['src/platform/**'], rules: importsNone(above.platform, 'the platform layer imports nothing of the app') },
   { files: ['src/framework/**'], rules: importsNone(above.framework, 'the framework imports nothing of the app') },

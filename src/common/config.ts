@@ -1,8 +1,8 @@
+import { Assets } from '@/gen/assets.gen'
 import { AppFileManager } from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
 import { Get } from '@/framework/registry'
 import { System } from '@/platform/system'
-import { assetUrl, ImageFormat, ImageUtils } from '@/utils/image_utils'
 import { logger } from '@/utils/log_util'
 import { SpUtil } from '@/utils/sp_util'
 
@@ -25,8 +25,8 @@ export class Config {
 
   static initLoading(): void {
     Loading.configure({
-      successIcon: assetUrl(ImageUtils.getImgPath('common/icon_toast_success', ImageFormat.png)),
-      errorIcon: assetUrl(ImageUtils.getImgPath('common/icon_toast_fail', ImageFormat.png)),
+      successIcon: Assets.images.common.iconToastSuccess.url,
+      errorIcon: Assets.images.common.iconToastFail.url,
       iconSize: 48,
       fontSize: 16,
       textPaddingBottom: 12,

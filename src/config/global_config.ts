@@ -1,8 +1,9 @@
+import { Assets } from '@/gen/assets.gen'
 import { AbsProjectConfig } from './project_config/abs_project_config'
 import { MarrowConfig } from './project_config/marrow_config'
 
 /** The app icon asset. */
-export const appIconAGI = 'assets/images/mine/icon_app.png'
+export const appIconAGI = Assets.images.mine.iconApp.path
 
 type AdConfigInit = () => Promise<boolean>
 let adConfigInit: AdConfigInit = async () => true

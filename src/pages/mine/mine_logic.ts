@@ -1,3 +1,4 @@
+import { Assets } from '@/gen/assets.gen'
 import { format } from 'date-fns'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { GlobalConfig } from '@/config/global_config'
@@ -19,11 +20,11 @@ export enum MineItemType {
 }
 
 const ITEMS: Record<MineItemType, { title: string; icon: string }> = {
-  [MineItemType.protocol]: { title: '服务协议', icon: 'assets/images/mine/ic_protocol.png' },
-  [MineItemType.privacy]: { title: '隐私条款', icon: 'assets/images/mine/ic_privacy.png' },
-  [MineItemType.feedback]: { title: '意见反馈', icon: 'assets/images/mine/ic_feedback.png' },
-  [MineItemType.contact]: { title: '联系客服', icon: 'assets/images/mine/ic_contact.png' },
-  [MineItemType.about]: { title: '关于我们', icon: 'assets/images/mine/ic_about.png' },
+  [MineItemType.protocol]: { title: '服务协议', icon: Assets.images.mine.icProtocol.path },
+  [MineItemType.privacy]: { title: '隐私条款', icon: Assets.images.mine.icPrivacy.path },
+  [MineItemType.feedback]: { title: '意见反馈', icon: Assets.images.mine.icFeedback.path },
+  [MineItemType.contact]: { title: '联系客服', icon: Assets.images.mine.icContact.path },
+  [MineItemType.about]: { title: '关于我们', icon: Assets.images.mine.icAbout.path },
 }
 
 /** Title and icon of each menu entry. */

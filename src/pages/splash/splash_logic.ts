@@ -1,3 +1,4 @@
+import { Assets } from '@/gen/assets.gen'
 import { shallowRef, triggerRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
 import { Env } from '@/config/env'
@@ -97,7 +98,7 @@ export class SplashLogic extends AdBaseController {
       rewardADMap: Env.rewardAdId,
       interactionADMap: Env.interactionAdId,
       feedADMap: Env.feedAdId,
-      splashBackground: 'assets/images/splash/splash_all.png',
+      splashBackground: Assets.images.splash.splashAll.path,
       progressColor: '#3489F8',
       progressText: 'Vantoria加载中…',
       progressTextColor: '#333333',
