@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Generated, type Selectable, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type Generated, type Selectable, type Transaction } from 'kysely'
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
+import { GroupCommitDialect } from './group_commit'
 import { accountMigrations } from './migrations'
 
 export interface AccountsTable {
@@ -148,7 +149,7 @@ function openSqlite(dataDir: string): { db: Kysely<AccountSchema>; migrating?: M
       return statement
     },
   }
-  const db = new Kysely<AccountSchema>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<AccountSchema>({ dialect: new GroupCommitDialect(raw, { database }) })
   // The migrator runs SQLite migrations outside a transaction; this one makes them all or nothing,
   // and its write lock keeps another process opening the file meanwhile waiting.
   const migrating = {

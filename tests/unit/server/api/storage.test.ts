@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AccountStore, LoginType } from '../../../../server/api/account_store'
+import { AccountStore, hashToken, LoginType } from '../../../../server/api/account_store'
 import { CodeStore, MAX_CODES_PER_NUMBER_PER_DAY, MAX_WRONG_TRIES } from '../../../../server/api/code_store'
 import { openAccountDatabase, SQLITE_FILE, type AccountDatabase, type Engine } from '../../../../server/api/database'
 import { startPostgres, type ThrowawayPostgres } from '../../../../scripts/throwaway_postgres'
@@ -229,6 +229,41 @@ describe('SQLite file', () => {
     }
     after.close()
     expect(state).toEqual({ open: { n: 2 }, index: { n: 0 }, migrator: { n: 0 } })
+  })
+
+  it('answers a transaction only once it is committed, even when many share one commit', async () => {
+    store = await openAccountDatabase({ dataDir: dirs.data })
+    const accounts = new AccountStore(store, now, 100)
+    const reader = new Database(join(dirs.data, SQLITE_FILE), { readonly: true })
+    try {
+      const committed = (token: string) => reader.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(hashToken(token))
+      const seen = await parallel(20, async (i) => {
+        const registered = await accounts.registerTourist(`device-${i}`, IP)
+        // Read from another connection the moment the answer comes: the write is already in the file.
+        return committed(registered!.token)
+      })
+      expect(seen).toEqual(Array(20).fill({ n: 1 }))
+    } finally {
+      reader.close()
+    }
+  })
+
+  it('fails every transaction of a commit that fails, and commits the next ones again', async () => {
+    const db = await openAccountDatabase({ dataDir: dirs.data })
+    store = db
+    const accounts = new AccountStore(db, now, 100)
+    // Queued in this order on the one connection: the pragma joins the commit that the first
+    // registration opened, and defers the broken reference of the third transaction to its COMMIT.
+    const outcomes = await Promise.allSettled([
+      accounts.registerTourist(DEVICE_A, IP),
+      sql`PRAGMA defer_foreign_keys = ON`.execute(db.db),
+      db.transaction((trx) => accounts.issueToken(9999, trx)),
+      accounts.registerTourist(DEVICE_B, IP),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected'])
+    expect(await count(db, 'accounts')).toBe(0)
+    expect((await accounts.registerTourist(DEVICE_A, IP))?.account.id).toBeGreaterThan(0)
+    expect(await count(db, 'tokens')).toBe(1)
   })
 
   it('writes durably and only for its owner', async () => {
