@@ -73,8 +73,13 @@ export class AccountStore {
     private readonly touristsPerIpPerHour: number = MAX_TOURISTS_PER_IP_PER_HOUR,
   ) {}
 
+  private stamped = { second: NaN, text: '' }
+
+  /** The record time as the app shows it; formatted once a second, not on every write. */
   private stamp(): string {
-    return format(new Date(this.now()), 'yyyy-MM-dd HH:mm:ss')
+    const second = Math.floor(this.now() / 1000)
+    if (second !== this.stamped.second) this.stamped = { second, text: format(new Date(second * 1000), 'yyyy-MM-dd HH:mm:ss') }
+    return this.stamped.text
   }
 
   /** Issues a fresh random 256-bit token for an account and answers it in clear. */
@@ -119,16 +124,25 @@ export class AccountStore {
       return await this.store.transaction(async (trx, lock) => {
         const account = await this.touristOf(deviceId, trx)
         const token = await this.issueToken(account.id, trx)
-        // Counted last, so that the address's lock is held only for the count and its record.
+        // Counted last, so that the address's lock is held only for the count and its record;
+        // one statement writes the record only while the hour's count is under the limit.
         await lock(`register-ip:${ip}`)
-        const { n } = await trx
-          .selectFrom('tourist_registrations')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('ip', '=', ip)
-          .where('registered_at', '>=', now - HOUR_MS)
+        const counted = await trx
+          .insertInto('tourist_registrations')
+          .columns(['ip', 'registered_at'])
+          .expression(
+            trx
+              .selectNoFrom((eb) => [eb.val(ip).as('ip'), eb.val(now).as('registered_at')])
+              .where((eb) =>
+                eb(
+                  eb.selectFrom('tourist_registrations').select(eb.fn.countAll().as('n')).where('ip', '=', ip).where('registered_at', '>=', now - HOUR_MS),
+                  '<',
+                  this.touristsPerIpPerHour,
+                ),
+              ),
+          )
           .executeTakeFirstOrThrow()
-        if (Number(n) >= this.touristsPerIpPerHour) throw new LimitReached()
-        await trx.insertInto('tourist_registrations').values({ ip, registered_at: now }).execute()
+        if (Number(counted.numInsertedOrUpdatedRows) !== 1) throw new LimitReached()
         return { account, token }
       })
     } catch (err) {

@@ -42,10 +42,9 @@ export class CodeStore {
   async reserveSend(mobile: string, ip: string): Promise<{ slot: number } | { refused: SendRefusal }> {
     const now = this.now()
     this.pruner.run(now, (before) => this.store.db.deleteFrom('sms_sends').where('sent_at', '<', before - DAY_MS).execute())
-    return this.store.transaction(async (trx, lock) => {
-      await lock(`send-mobile:${mobile}`, `send-ip:${ip}`)
-      const sends = trx.selectFrom('sms_sends')
-      const counts = await trx
+    const refusal = async (q: Queries): Promise<SendRefusal | null> => {
+      const sends = q.selectFrom('sms_sends')
+      const counts = await q
         .selectNoFrom([
           sends.select((eb) => eb.fn.max('sent_at').as('v')).where('mobile', '=', mobile).as('last'),
           sends.select((eb) => eb.fn.countAll().as('v')).where('mobile', '=', mobile).where('sent_at', '>=', now - DAY_MS).as('perNumber'),
@@ -53,9 +52,20 @@ export class CodeStore {
         ])
         .executeTakeFirstOrThrow()
       const last = counts.last === null ? null : Number(counts.last)
-      if (last !== null && now - last < RESEND_INTERVAL_MS) return { refused: 'tooSoon' as const }
-      if (Number(counts.perNumber) >= MAX_CODES_PER_NUMBER_PER_DAY) return { refused: 'numberDailyCap' as const }
-      if (Number(counts.perIp) >= this.perIpPerHour) return { refused: 'ipHourlyCap' as const }
+      if (last !== null && now - last < RESEND_INTERVAL_MS) return 'tooSoon'
+      if (Number(counts.perNumber) >= MAX_CODES_PER_NUMBER_PER_DAY) return 'numberDailyCap'
+      if (Number(counts.perIp) >= this.perIpPerHour) return 'ipHourlyCap'
+      return null
+    }
+    // A refusal read without the locks is one the locked check would give too (counts only shrink
+    // by a slot given back meanwhile), and most refused requests, a resend tapped again, then cost
+    // one statement and no locks.
+    const early = await refusal(this.store.db)
+    if (early) return { refused: early }
+    return this.store.transaction(async (trx, lock) => {
+      await lock(`send-mobile:${mobile}`, `send-ip:${ip}`)
+      const refused = await refusal(trx)
+      if (refused) return { refused }
       const row = await trx.insertInto('sms_sends').values({ mobile, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()
       return { slot: row.id }
     })
