@@ -15,6 +15,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Outside adapters of the account API, for tests. */
   api?: Partial<ApiDeps>
+  /**
+   * The SQLite file on a thread of its own, as the server process runs it, so that statements and
+   * commits do not hold up the requests; off, it opens on this thread and the server starts sooner.
+   */
+  storeThread?: boolean
 }
 
 export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -34,7 +39,7 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   await registerOps(app, cfg, () => databaseAnswers)
   if (!cfg.production) serveDevRoutesLocallyOnly(app)
   allowShellOrigins(app, cfg.corsOrigins)
-  databaseAnswers = (await registerApi(app, cfg, opts.api)).databaseAnswers
+  databaseAnswers = (await registerApi(app, cfg, opts.api, opts.storeThread)).databaseAnswers
   await registerRecords(app, cfg)
   await registerPages(app, cfg)
   // The development device plays the phone; it never runs in production, where its modules (and the
@@ -49,8 +54,8 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   return app
 }
 
-export async function startServer(cfg: ServerConfig): Promise<{ app: FastifyInstance; url: string; metricsUrl: string | null }> {
-  const app = await buildServer(cfg)
+export async function startServer(cfg: ServerConfig, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; url: string; metricsUrl: string | null }> {
+  const app = await buildServer(cfg, opts)
   const metricsUrl = await startMetricsListener(app, cfg)
   await app.listen({ port: cfg.port, host: cfg.host })
   const addr = app.server.address()

@@ -4,7 +4,7 @@ import { startServer } from './app'
 
 async function main(): Promise<void> {
   const cfg = readConfig()
-  const { app, url, metricsUrl } = await startServer(cfg)
+  const { app, url, metricsUrl } = await startServer(cfg, { storeThread: true })
   // SIGTERM/SIGINT: stop taking connections, let requests in flight finish, close the database, exit 0.
   closeWithGrace({ delay: cfg.ops.shutdownTimeoutMs, logger: { error: (msg: string) => app.log.error(msg) } }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'server failed; shutting down')

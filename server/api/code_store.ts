@@ -24,6 +24,11 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** A fresh random six-digit code. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
 /** SMS verification codes: stored hashed, single use, limited in time, tries and frequency. */
 export class CodeStore {
   private readonly pruner = new Pruner()
@@ -74,11 +79,6 @@ export class CodeStore {
   /** Gives a slot back when the gateway failed or timed out, so the user may try again at once. */
   async releaseSend(slot: number): Promise<void> {
     await this.store.db.deleteFrom('sms_sends').where('id', '=', slot).execute()
-  }
-
-  /** A fresh random six-digit code. */
-  newCode(): string {
-    return String(randomInt(0, 1_000_000)).padStart(6, '0')
   }
 
   /** Stores a sent code as the number's only valid one. */

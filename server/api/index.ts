@@ -1,10 +1,10 @@
-import { sql } from 'kysely'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
-import { AccountStore, LoginType, toUserInfo } from './account_store'
-import { CodeStore, type VerifyResult } from './code_store'
-import { openAccountDatabase } from './database'
+import { LoginType, toUserInfo } from './account_store'
+import { openStoreService, type AccountService } from './account_service'
+import { newCode } from './code_store'
+import { startStoreWorker } from './store_worker'
 import { ApiError, fromError, ok, refuse, sendEnvelope, type Envelope } from './envelope'
 import { limitKeyOf } from './client_address'
 import { RequestFields } from './request_fields'
@@ -43,16 +43,16 @@ export async function registerApi(
   app: FastifyInstance,
   cfg: ServerConfig,
   deps: Partial<ApiDeps> = {},
+  storeThread = false,
 ): Promise<{ databaseAnswers: () => Promise<void> }> {
   const now = deps.now ?? Date.now
   const smsGateway = deps.smsGateway ?? createSmsGateway(cfg)
   const wechat = deps.wechat ?? createWechatOAuth(cfg)
-  const store = await openAccountDatabase(cfg)
+  // The server process runs the SQLite file on a thread of its own; a clock that a test sets cannot go along.
+  const service: AccountService = storeThread && !cfg.databaseUrl && !deps.now ? await startStoreWorker(cfg) : await openStoreService(cfg, now)
   app.addHook('onClose', async () => {
-    await store.close()
+    await service.close()
   })
-  const accounts = new AccountStore(store, now, cfg.touristsPerIpPerHour)
-  const codes = new CodeStore(store, now, cfg.codesPerIpPerHour)
 
   const send = (reply: FastifyReply, env: Envelope): FastifyReply => sendEnvelope(reply, env, cfg.cipherKey, cfg.encryptAnswers)
 
@@ -96,7 +96,7 @@ export async function registerApi(
       }
 
       post('doRegisterTourist', async (req, fields) => {
-        const registered = await accounts.registerTourist(fields.common.deviceId, limitKeyOf(req.ip))
+        const registered = await service.registerTourist(fields.common.deviceId, limitKeyOf(req.ip))
         if (!registered) {
           countRateLimitRefusal('registrations')
           throw refuse.tooMany('注册过于频繁，请稍后再试')
@@ -107,7 +107,7 @@ export async function registerApi(
 
       post('sendMobileCode', async (req, fields) => {
         const mobile = mobileOf(fields)
-        const reserved = await codes.reserveSend(mobile, limitKeyOf(req.ip))
+        const reserved = await service.reserveSend(mobile, limitKeyOf(req.ip))
         if ('refused' in reserved) {
           countRateLimitRefusal(SEND_LIMITS[reserved.refused])
           switch (reserved.refused) {
@@ -119,17 +119,17 @@ export async function registerApi(
               throw refuse.tooMany('请求过于频繁，请稍后再试')
           }
         }
-        const code = codes.newCode()
+        const code = newCode()
         try {
           await smsGateway.sendCode(mobile, code)
         } catch (err) {
           // A send that failed or timed out does not use up the number's slot.
-          await codes.releaseSend(reserved.slot)
+          await service.releaseSend(reserved.slot)
           countSmsSend('failed')
           req.log.error({ err }, 'SMS gateway failed')
           throw refuse.unavailable('短信发送失败，请稍后再试')
         }
-        await codes.saveCode(mobile, code)
+        await service.saveCode(mobile, code)
         countSmsSend('sent')
         return ok(null, '验证码已发送')
       })
@@ -138,12 +138,8 @@ export async function registerApi(
         const mobile = mobileOf(fields)
         const code = fields.required('code').trim()
         if (!SMS_CODE.test(code)) throw refuse.badRequest('请输入6位数字验证码')
-        // The code is used up and the account written with its token in one commit.
-        const checked: { verdict: VerifyResult } = { verdict: 'none' }
-        const login = await accounts.withNewToken(async (q) =>
-          (checked.verdict = await codes.verify(mobile, code, q)) === 'ok' ? accounts.upsertMobileAccount(mobile, fields.common.deviceId, q) : null,
-        )
-        switch (checked.verdict) {
+        const { verdict, login } = await service.loginWithCode(mobile, code, fields.common.deviceId)
+        switch (verdict) {
           case 'none':
             throw refuse.badRequest('请先获取验证码')
           case 'expired':
@@ -174,7 +170,7 @@ export async function registerApi(
           req.log.error({ err }, 'WeChat login failed')
           throw refuse.unavailable('微信登录暂不可用，请稍后再试')
         }
-        const login = await accounts.withNewToken((q) => accounts.upsertWechatAccount(profile, fields.common.deviceId, q))
+        const login = await service.loginWithWechat(profile, fields.common.deviceId)
         if (!login) throw refuse.internal()
         countLogin('wechat')
         return ok(toUserInfo(login.account, login.token), '登录成功')
@@ -183,10 +179,10 @@ export async function registerApi(
       post('doLoginOut', async (req, fields) => {
         const token = tokenHeader(req)
         if (!token) throw refuse.unauthorized('请先登录')
-        const account = await accounts.accountOfToken(token)
+        const account = await service.accountOfToken(token)
         if (!account) throw refuse.unauthorized()
         if (account.login_type === LoginType.tourist) throw refuse.forbidden('游客账号无需注销')
-        const tourist = await accounts.closeAndReplace(account.id, fields.common.deviceId)
+        const tourist = await service.closeAndReplace(account.id, fields.common.deviceId)
         if (!tourist) throw refuse.unauthorized()
         return ok(toUserInfo(tourist.account, tourist.token), '账号已注销')
       })
@@ -194,8 +190,6 @@ export async function registerApi(
     { prefix: '/login' },
   )
   return {
-    databaseAnswers: async () => {
-      await sql`select 1`.execute(store.db)
-    },
+    databaseAnswers: () => service.ping(),
   }
 }

@@ -1,0 +1,75 @@
+import { sql } from 'kysely'
+import { AccountStore, type AccountRow, type WechatProfile } from './account_store'
+import { CodeStore, type SendRefusal, type VerifyResult } from './code_store'
+import { openAccountDatabase, type AccountDatabase } from './database'
+
+export interface Login {
+  account: AccountRow
+  token: string
+}
+
+/** Everything the account endpoints ask of the database, each as one call that answers plain data. */
+export interface AccountService {
+  registerTourist(deviceId: string, ip: string): Promise<Login | null>
+  reserveSend(mobile: string, ip: string): Promise<{ slot: number } | { refused: SendRefusal }>
+  releaseSend(slot: number): Promise<void>
+  saveCode(mobile: string, code: string): Promise<void>
+  /** Uses up the code and writes the number's account with a new token, in one commit. */
+  loginWithCode(mobile: string, code: string, deviceId: string): Promise<{ verdict: VerifyResult; login: Login | null }>
+  loginWithWechat(profile: WechatProfile, deviceId: string): Promise<Login | null>
+  accountOfToken(token: string): Promise<AccountRow | null>
+  closeAndReplace(accountId: number, deviceId: string): Promise<Login | null>
+  /** Resolves once the database has answered a query. */
+  ping(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface ServiceSettings {
+  dataDir: string
+  databaseUrl?: string
+  touristsPerIpPerHour: number
+  codesPerIpPerHour: number
+}
+
+/** The calls of the service that a caller may make, by name; `close` ends it and is not among them. */
+export const SERVICE_CALLS = [
+  'registerTourist',
+  'reserveSend',
+  'releaseSend',
+  'saveCode',
+  'loginWithCode',
+  'loginWithWechat',
+  'accountOfToken',
+  'closeAndReplace',
+  'ping',
+] as const satisfies readonly (keyof AccountService)[]
+
+/** The service over the stores, on this thread. */
+export function storeService(store: AccountDatabase, settings: ServiceSettings, now: () => number = Date.now): AccountService {
+  const accounts = new AccountStore(store, now, settings.touristsPerIpPerHour)
+  const codes = new CodeStore(store, now, settings.codesPerIpPerHour)
+  return {
+    registerTourist: (deviceId, ip) => accounts.registerTourist(deviceId, ip),
+    reserveSend: (mobile, ip) => codes.reserveSend(mobile, ip),
+    releaseSend: (slot) => codes.releaseSend(slot),
+    saveCode: (mobile, code) => codes.saveCode(mobile, code),
+    loginWithCode: async (mobile, code, deviceId) => {
+      let verdict: VerifyResult = 'none'
+      const login = await accounts.withNewToken(async (q) =>
+        (verdict = await codes.verify(mobile, code, q)) === 'ok' ? accounts.upsertMobileAccount(mobile, deviceId, q) : null,
+      )
+      return { verdict, login }
+    },
+    loginWithWechat: (profile, deviceId) => accounts.withNewToken((q) => accounts.upsertWechatAccount(profile, deviceId, q)),
+    accountOfToken: (token) => accounts.accountOfToken(token),
+    closeAndReplace: (accountId, deviceId) => accounts.closeAndReplace(accountId, deviceId),
+    ping: async () => {
+      await sql`select 1`.execute(store.db)
+    },
+    close: () => store.close(),
+  }
+}
+
+export async function openStoreService(settings: ServiceSettings, now?: () => number): Promise<AccountService> {
+  return storeService(await openAccountDatabase(settings), settings, now)
+}
