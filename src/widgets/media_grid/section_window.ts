@@ -73,6 +73,8 @@ export function useSectionWindow(): SectionWindow {
   const offsets = shallowRef<{ tops: number[]; counts: number[] }>({ tops: [], counts: [] })
   let lastCounts: number[] = []
   let frame = 0
+  // Bumped to render the rows still owed (see `plan`).
+  const owed = shallowRef(0)
   let observer: ResizeObserver | null = null
 
   const cellSize = computed(() => Math.max(1, (viewport.value.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS))
@@ -172,25 +174,40 @@ export function useSectionWindow(): SectionWindow {
     }
   }
 
-  function onScroll(): void {
-    moved()
+  /**
+   * One callback a frame does all of the window's work: it reads the scroll position first, while
+   * the layout is still clean, and only then renders (the rows still owed with it), so no read
+   * waits for a layout that a render of this frame made dirty.
+   */
+  let wantMeasure = false
+  let wantOwed = false
+  function schedule(): void {
     if (frame) return
     const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
     frame = raf(() => {
       frame = 0
-      measure(false)
+      if (wantMeasure) {
+        wantMeasure = false
+        measure(false)
+      }
+      if (wantOwed) {
+        wantOwed = false
+        owed.value++
+      }
     }) as unknown as number
+  }
+
+  function onScroll(): void {
+    moved()
+    wantMeasure = true
+    schedule()
   }
 
   // Measured in the next frame, when the layout is due anyway.
   function measureSoon(): void {
     offsetsDirty = true
-    if (frame) return
-    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
-    frame = raf(() => {
-      frame = 0
-      measure(false)
-    }) as unknown as number
+    wantMeasure = true
+    schedule()
   }
 
   onMounted(() => {
@@ -220,8 +237,6 @@ export function useSectionWindow(): SectionWindow {
   // The rows of the last render ("section:row"), and a tick that renders the rows still owed.
   let built = new Set<string>()
   let lastPlans: SectionPlan[] = []
-  const owed = shallowRef(0)
-  let owedFrame = 0
 
   function plan(counts: readonly number[], headers: readonly number[]): SectionPlan[] {
     void owed.value
@@ -245,12 +260,9 @@ export function useSectionWindow(): SectionWindow {
     fresh.forEach((f, n) => {
       if (first || n < ROWS_PER_FRAME) allowed.add(f.key)
     })
-    if (allowed.size < fresh.length && !owedFrame) {
-      const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
-      owedFrame = raf(() => {
-        owedFrame = 0
-        owed.value++
-      }) as unknown as number
+    if (allowed.size < fresh.length) {
+      wantOwed = true
+      schedule()
     }
     const next = new Set<string>()
     const plans = windows.map(({ offset, from, to }, i) => {

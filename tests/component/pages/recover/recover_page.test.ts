@@ -191,7 +191,9 @@ describe('RecoverPage', () => {
     expect(asked).toContainEqual({ source: { assetId: 'v-0' }, width: Math.round(itemSize() * 2) })
     const img = cell(`${CAMERA}/v_0.mp4`).find('img.core-image__img')
     expect(img.attributes('src')).toBe(`memory://thumbnail/v-0?width=${Math.round(itemSize() * 2)}`)
-    expect(cell(`${CAMERA}/v_0.mp4`).find('[data-testid="cell-play"]').attributes('src')).toContain('icon_play_gray.png')
+    // The grey play mark: its class draws the icon the root publishes.
+    expect(cell(`${CAMERA}/v_0.mp4`).find('[data-testid="cell-play"]').classes()).toContain('cell-play--recover')
+    expect(document.documentElement.style.getPropertyValue('--mg-icon-play')).toContain('icon_play_gray.png')
     await img.trigger('error')
     expect(cell(`${CAMERA}/v_0.mp4`).find('[data-testid="error-placeholder"]').exists()).toBe(true)
   })
@@ -296,7 +298,7 @@ describe('the second grid (resourcesContent)', () => {
     expect(grid.findAll('[data-testid="cell-check"]')).toHaveLength(12)
     await grid.find('[data-path="/cache/pic_backup/9.jpg"]').trigger('click')
     expect(taps).toEqual(['separator:/cache/pic_backup/9.jpg'])
-    await grid.find('[data-path="/cache/pic_backup/0.jpg"] img').trigger('error')
+    // 0.jpg is not on the device: its picture fails.
     expect(grid.find('[data-path="/cache/pic_backup/0.jpg"] [data-testid="grey-box"]').exists()).toBe(true)
     grid.unmount()
   })
