@@ -3,11 +3,19 @@ import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type
 
 /** The transactions that one COMMIT makes durable, or that fail together when it does not happen. */
 class Batch {
+  readonly opened = performance.now()
   settle!: (err?: unknown) => void
   readonly durable = new Promise<void>((resolve, reject) => {
     this.settle = (err) => (err === undefined ? resolve() : reject(err))
   })
 }
+
+/**
+ * How long a batch takes in transactions before it is committed even though more are queued: on a
+ * busy server they keep coming, and waiting for the queue to run dry would make every request wait
+ * for all the others.
+ */
+const MAX_BATCH_MS = 3
 
 /** What the holder of the connection did with it, which decides whether it waits for a commit on release. */
 type Tenure = 'statements' | 'transaction' | 'committed' | 'rolled back'
@@ -40,6 +48,7 @@ class GroupCommitDriver extends SqliteDriver {
   }
 
   override async beginTransaction(): Promise<void> {
+    if (this.#batch && performance.now() - this.#batch.opened > MAX_BATCH_MS) this.#commitBatch()
     if (!this.#batch) {
       this.raw.exec('BEGIN IMMEDIATE')
       this.#batch = new Batch()
@@ -78,6 +87,15 @@ class GroupCommitDriver extends SqliteDriver {
   /** Commits the open batch once the transaction in progress has ended. */
   async #commit(): Promise<void> {
     await super.acquireConnection()
+    try {
+      this.#commitBatch()
+    } finally {
+      await super.releaseConnection()
+    }
+  }
+
+  /** Commits the open batch; the caller holds the connection. */
+  #commitBatch(): void {
     const batch = this.#batch
     this.#batch = undefined
     try {
@@ -88,8 +106,6 @@ class GroupCommitDriver extends SqliteDriver {
     } catch (err) {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
       batch?.settle(err)
-    } finally {
-      await super.releaseConnection()
     }
   }
 
