@@ -18,7 +18,10 @@
  * them into a fresh device folder, so the device makes every thumbnail anew.
  *
  *   npx vite build && npx tsx bench/grid_bench.ts
+ *
+ * (run on its own it starts itself again with UV_THREADPOOL_SIZE=16, as `npm run dev` runs the device).
  */
+import { spawnSync } from 'node:child_process'
 import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -400,7 +403,12 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
   return rows
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url) && !process.env.UV_THREADPOOL_SIZE) {
+  // The device scales pictures on the process's thread pool, whose size is fixed at start: run
+  // again with the pool `npm run dev` and `npm run bench` give it.
+  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env: { ...process.env, UV_THREADPOOL_SIZE: '16' } })
+  process.exit(again.status ?? 1)
+} else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const rates = process.env.GRID_BENCH_RATES ? process.env.GRID_BENCH_RATES.split(',').map(Number) : [1, 4]
   runGridBench(rates)
     .then((figures) => {

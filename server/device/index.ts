@@ -24,6 +24,8 @@ export interface DeviceOptions {
   seed?: boolean
   /** From which length a copy is made stoppable (default STOPPABLE_COPY_BYTES). */
   stoppableCopyBytes?: number
+  /** Grid thumbnails made ahead at once (default: what the thread pool leaves free). */
+  aheadThumbnails?: number
 }
 
 /**
@@ -45,7 +47,7 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
     paths,
     settings: new SettingsStore(cfg.deviceDir),
     media: new MediaIndex(paths),
-    thumbs: new DeviceThumbnails(cfg.deviceDir, ffmpeg),
+    thumbs: new DeviceThumbnails(cfg.deviceDir, ffmpeg, { aheadSlots: opts.aheadThumbnails }),
     stoppableCopyBytes: opts.stoppableCopyBytes ?? STOPPABLE_COPY_BYTES,
   }
   await app.register(async (scope) => {

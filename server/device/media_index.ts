@@ -31,6 +31,7 @@ interface Snapshot {
   at: number
   assets: IndexedAsset[]
   byId: Map<string, IndexedAsset>
+  positions?: Map<string, number>
 }
 
 const ALL = '*'
@@ -137,6 +138,18 @@ export class MediaIndex {
     const members = folder === ALL ? ofKind : ofKind.filter((a) => a.folder === folder)
     if (folder !== ALL && members.length === 0) return null
     return members.slice(Math.max(0, start), Math.max(0, Math.min(end, members.length)))
+  }
+
+  /** The `n` pictures after asset `id` in the listing of the last scan (none without one). */
+  picturesAfter(id: string, n: number): IndexedAsset[] {
+    const snap = this.snapshot
+    if (!snap) return []
+    snap.positions ??= new Map(snap.assets.map((a, i) => [a.id, i]))
+    const at = snap.positions.get(id)
+    if (at === undefined) return []
+    const out: IndexedAsset[] = []
+    for (let i = at + 1; i < snap.assets.length && out.length < n; i++) if (snap.assets[i].mediaType === 'image') out.push(snap.assets[i])
+    return out
   }
 
   async byId(id: string): Promise<IndexedAsset | undefined> {

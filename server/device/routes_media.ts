@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { lstat, unlink } from 'node:fs/promises'
 import { bad, DeviceHttpError, requireMediaPermission, type DeviceContext } from './context'
 import { gridThumb } from './routes_thumbnails'
+import { AHEAD_PICTURES } from './thumbnails'
 import { deviceRoute } from './schemas'
 
 const MAX_RANGE = 1000
@@ -43,7 +44,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
     const { id, width } = req.query
     const asset = await ctx.media.byId(id)
     if (!asset) throw new DeviceHttpError(404, 'ENOENT', 'no such asset')
-    return gridThumb(reply, asset.host, asset.mediaType === 'video', (signal) => ctx.thumbs.forAsset(asset, width, signal))
+    const sent = gridThumb(reply, asset.host, asset.mediaType === 'video', (signal) => ctx.thumbs.forAsset(asset, width, signal))
+    ctx.thumbs.readAhead(ctx.media.picturesAfter(id, AHEAD_PICTURES), width)
+    return sent
   })
 
   /** Deletes assets (the page has already asked the user); answers the ids actually deleted. */

@@ -4,7 +4,7 @@ import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promise
 import { basename, extname, join } from 'node:path'
 import { runFfmpeg } from './ffmpeg'
 import type { IndexedAsset } from './media_index'
-import { workSlots } from './work_slots'
+import { workSlots, type Slots } from './work_slots'
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp'
 
@@ -85,6 +85,11 @@ async function produce(out: string, make: (tmp: string) => Promise<void>): Promi
   }
 }
 
+/** The cache file of a thumbnail: by the file's path, length and modification time, and the width. */
+function cacheName(host: string, st: { size: number; mtimeMs: number }, width: number): string {
+  return createHash('sha1').update(`${host}|${st.size}|${Math.floor(st.mtimeMs)}|${width}`).digest('hex') + '.jpg'
+}
+
 type Sharp = (typeof import('sharp'))['default']
 let sharpModule: Promise<Sharp> | null = null
 
@@ -102,11 +107,23 @@ function loadSharp(): Promise<Sharp> {
 // A grid asks for many pictures at once; a few scaled at a time keep memory and the machine calm.
 // As many as the page has on their way (its loader sends six), so none waits behind the others; when
 // more wait (requests of cells that went away are still scaling), the newest go first.
-const scaleSlot = workSlots(6, 'newest')
+const REQUEST_SLOTS = 6
+const scaleSlot = workSlots(REQUEST_SLOTS, 'newest')
+
+/**
+ * Each scaling holds one thread of the process's pool (UV_THREADPOOL_SIZE, 4 unless the process
+ * was started with more); pictures are made ahead only on threads the requests and the file
+ * operations leave free, so that work never delays what the page asked for.
+ */
+export const AHEAD_SLOTS = Math.max(0, Math.min(8, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - REQUEST_SLOTS - 2))
+/** How many pictures after the one asked for are made ahead: three rows of a grid. */
+export const AHEAD_PICTURES = 12
 
 export interface ThumbnailCacheOptions {
   /** The most the cached thumbnails may take on disk; the least recently used go first. */
   maxBytes?: number
+  /** Pictures made ahead at once (default AHEAD_SLOTS; 0: none). */
+  aheadSlots?: number
 }
 
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024
@@ -123,6 +140,8 @@ interface Job {
   result: Promise<Thumb>
   wanted: number
   stop: AbortController
+  /** Made ahead and not yet asked for: a request for it moves it to the requests' slots. */
+  ahead: AbortController | null
 }
 
 function abortError(): Error {
@@ -137,11 +156,13 @@ function abortError(): Error {
 export class DeviceThumbnails {
   readonly cacheDir: string
   private readonly maxBytes: number
+  private readonly aheadSlot: Slots | null
   private readonly inflight = new Map<string, Job>()
   private readonly writes = new Set<Promise<void>>()
   private cacheDirMade: Promise<unknown> | null = null
   // Cached files by name, least recently used first, with their lengths.
   private index: Promise<Map<string, number>> | null = null
+  private loadedIndex: Map<string, number> | null = null
   private cachedBytes = 0
 
   constructor(
@@ -151,6 +172,8 @@ export class DeviceThumbnails {
   ) {
     this.cacheDir = join(deviceDir, '.thumbs')
     this.maxBytes = options.maxBytes ?? DEFAULT_CACHE_BYTES
+    const ahead = options.aheadSlots ?? AHEAD_SLOTS
+    this.aheadSlot = ahead > 0 ? workSlots(ahead) : null
   }
 
   get hasFfmpeg(): boolean {
@@ -198,8 +221,7 @@ export class DeviceThumbnails {
   async forFile(host: string, isVideo: boolean, width: number, request: ThumbRequest = {}): Promise<Thumb> {
     if (isVideo && !this.ffmpeg) return { bytes: videoPlaceholderPng(), mime: 'image/png' }
     const { signal } = request
-    const st = request.facts ?? (await stat(host))
-    const name = createHash('sha1').update(`${host}|${st.size}|${Math.floor(st.mtimeMs)}|${width}`).digest('hex') + '.jpg'
+    const name = cacheName(host, request.facts ?? (await stat(host)), width)
     const out = join(this.cacheDir, name)
     const index = await this.loadIndex()
     const known = index.get(name)
@@ -213,23 +235,50 @@ export class DeviceThumbnails {
       this.cachedBytes -= known
     }
     if (signal?.aborted) throw abortError()
-    let job = this.inflight.get(name)
-    if (!job) {
-      const stop = new AbortController()
-      const forget = () => {
-        if (this.inflight.get(name) === job) this.inflight.delete(name)
-      }
-      const result = isVideo ? this.videoThumb(host, out, width, stop.signal).finally(forget) : this.pictureThumb(host, name, width, stop.signal, forget)
-      result.catch(forget)
-      job = { result, wanted: 0, stop }
-      this.inflight.set(name, job)
-    }
+    const job = this.inflight.get(name) ?? this.start(name, host, width, isVideo, false)
+    job.ahead?.abort()
     return this.wait(name, job, signal)
+  }
+
+  /**
+   * Makes the thumbnails of pictures a grid will most likely ask for next (the ones after those it
+   * asks for), the largest first, on threads left free. Pictures still waiting from an earlier call
+   * and not among these are given up: the newest request tells what lies ahead.
+   */
+  readAhead(pictures: IndexedAsset[], width: number): void {
+    if (!this.aheadSlot) return
+    const index = this.loadedIndex
+    if (!index) {
+      void this.loadIndex().then(() => this.readAhead(pictures, width))
+      return
+    }
+    const names = new Map(pictures.map((p) => [cacheName(p.host, p, width), p]))
+    for (const [name, job] of this.inflight) {
+      if (job.ahead && job.wanted === 0 && !names.has(name)) {
+        job.stop.abort()
+        this.inflight.delete(name)
+      }
+    }
+    const wanted = [...names].filter(([name]) => !index.has(name) && !this.inflight.has(name)).sort(([, a], [, b]) => b.size - a.size)
+    for (const [name, p] of wanted) this.start(name, p.host, width, false, true)
   }
 
   /** Until every thumbnail made so far is in the cache (for tests). */
   async settled(): Promise<void> {
     while (this.writes.size > 0) await Promise.all([...this.writes])
+  }
+
+  private start(name: string, host: string, width: number, isVideo: boolean, ahead: boolean): Job {
+    const job = { wanted: 0, stop: new AbortController(), ahead: ahead ? new AbortController() : null } as Job
+    const forget = () => {
+      if (this.inflight.get(name) === job) this.inflight.delete(name)
+    }
+    job.result = isVideo
+      ? this.videoThumb(host, join(this.cacheDir, name), width, job.stop.signal).finally(forget)
+      : this.pictureThumb(host, name, width, job, forget)
+    job.result.catch(forget)
+    this.inflight.set(name, job)
+    return job
   }
 
   private wait(name: string, job: Job, signal: AbortSignal | undefined): Promise<Thumb> {
@@ -252,8 +301,11 @@ export class DeviceThumbnails {
    * Scales the picture and answers its bytes at once; the cache file is written behind the answer,
    * so the disk is not on the way to the page.
    */
-  private async pictureThumb(input: string, name: string, width: number, signal: AbortSignal, written: () => void): Promise<Thumb> {
-    const bytes = await scaleSlot(async () => {
+  private async pictureThumb(input: string, name: string, width: number, job: Job, written: () => void): Promise<Thumb> {
+    const ahead = job.ahead
+    const scale = async () => {
+      // Started: no longer given up or moved.
+      job.ahead = null
       const sharp = await loadSharp()
       // JPEG is decoded at a fraction of its size where that is enough (shrink-on-load).
       return sharp(input, { sequentialRead: true, limitInputPixels: 100_000_000, failOn: 'none' })
@@ -261,7 +313,19 @@ export class DeviceThumbnails {
         .resize({ width, withoutEnlargement: true, fastShrinkOnLoad: true })
         .jpeg({ quality: 80, mozjpeg: false })
         .toBuffer()
-    }, signal)
+    }
+    const stop = job.stop.signal
+    let bytes: Buffer
+    if (!ahead || !this.aheadSlot) bytes = await scaleSlot(scale, stop)
+    else {
+      try {
+        bytes = await this.aheadSlot(scale, AbortSignal.any([stop, ahead.signal]))
+      } catch (err) {
+        // Asked for while it waited: it takes a request's slot.
+        if (stop.aborted || !ahead.signal.aborted) throw err
+        bytes = await scaleSlot(scale, stop)
+      }
+    }
     this.keep(name, bytes, written)
     return { bytes, mime: 'image/jpeg' }
   }
@@ -325,6 +389,7 @@ export class DeviceThumbnails {
       try {
         names = (await readdir(this.cacheDir)).filter((n) => n.endsWith('.jpg') && !n.startsWith('.'))
       } catch {
+        this.loadedIndex = index
         return index
       }
       const found = await Promise.all(names.map(async (n) => ({ n, st: await stat(join(this.cacheDir, n)).catch(() => null) })))
@@ -334,6 +399,7 @@ export class DeviceThumbnails {
         index.set(n, st.size)
         this.cachedBytes += st.size
       }
+      this.loadedIndex = index
       return index
     })()
     return this.index

@@ -48,6 +48,20 @@ describe('grid thumbnails on the development device', () => {
     expect(await sharp((await thumbOf(dev, 'image', 1000)).body).metadata()).toMatchObject({ width: 200 })
   })
 
+  it('makes the pictures after the one asked for ahead, and answers them from the cache', async () => {
+    dev = await device({ settings: { permission: 'authorized' }, ffmpeg: null, aheadThumbnails: 2 })
+    for (const [i, colour] of ['#a02020', '#20a020', '#2020a0', '#a0a020'].entries()) dev.put(`media/DCIM/p${i}.jpg`, await picture(300, 200, colour), new Date(2024, 1, 10 - i))
+    dev.put('media/DCIM/v.mp4', 'a video', new Date(2024, 1, 1))
+    const ids = ((await dev.json('GET', `/__device/media/assets?album=${q('image:*')}&start=0&end=10`)).body.assets as Array<{ id: string }>).map((a) => a.id)
+    const thumb = (id: string) => dev!.app.inject({ url: `/__device/media/thumbnail?id=${q(id)}&width=100` })
+    expect((await thumb(ids[1])).statusCode).toBe(200)
+    // p1 asked for; p2 and p3 come after it (p0 before it, the video is no picture).
+    await vi.waitFor(() => expect(cached(dev!)).toHaveLength(3))
+    const third = await thumb(ids[3])
+    expect(await sharp(third.rawPayload).metadata()).toMatchObject({ width: 100 })
+    expect(cached(dev)).toHaveLength(3)
+  })
+
   it('keeps the cache within its bound, dropping the least recently used', async () => {
     dev = await device()
     const asset = (name: string): IndexedAsset => {
