@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { cpSync, existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import Fastify from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { findFfmpeg } from '../../../../server/device/ffmpeg'
 import type { IndexedAsset } from '../../../../server/device/media_index'
+import { clientGone } from '../../../../server/device/routes_thumbnails'
 import { DeviceThumbnails } from '../../../../server/device/thumbnails'
 import { workSlots, type SlotOrder } from '../../../../server/device/work_slots'
 import { CACHE, device, MEDIA, q, type Device } from './device_fixture'
@@ -109,6 +111,35 @@ describe('work a client no longer wants', () => {
     await expect(left).rejects.toMatchObject({ name: 'AbortError' })
     const thumb = await staying
     expect(await sharp('bytes' in thumb ? thumb.bytes : thumb.file).metadata()).toMatchObject({ width: 100 })
+  })
+
+  it('is told by the request: its signal aborts when the client goes away, not when the answer was sent', async () => {
+    const app = Fastify({ logger: false, forceCloseConnections: true })
+    const signals: AbortSignal[] = []
+    let arrived = () => {}
+    app.get('/slow', (_req, reply) => {
+      signals.push(clientGone(reply))
+      arrived()
+      return new Promise<never>(() => {})
+    })
+    app.get('/quick', (_req, reply) => {
+      signals.push(clientGone(reply))
+      return reply.send('ok')
+    })
+    const base = await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      expect(await (await fetch(`${base}/quick`)).text()).toBe('ok')
+      const leaving = new AbortController()
+      const there = new Promise<void>((r) => (arrived = r))
+      const answer = fetch(`${base}/slow`, { signal: leaving.signal }).catch((e: Error) => e.name)
+      await there
+      leaving.abort()
+      expect(await answer).toBe('AbortError')
+      await new Promise((r) => signals[1].addEventListener('abort', r, { once: true }))
+      expect(signals.map((s) => s.aborted)).toEqual([false, true])
+    } finally {
+      await app.close()
+    }
   })
 
   it.each<[SlotOrder, string[]]>([
