@@ -62,8 +62,6 @@ export const MAX_TOURISTS_PER_IP_PER_HOUR = 20
 /** The conflict target of the partial unique index that keeps one open tourist per device. */
 const OPEN_TOURIST = sql<boolean>`login_type = 1 AND is_unregister = 0`
 
-class LimitReached extends Error {}
-
 export class AccountStore {
   private readonly pruner = new Pruner()
 
@@ -113,6 +111,63 @@ export class AccountStore {
       .executeTakeFirstOrThrow()
   }
 
+  /** Writes the address's registration record, only while its count for the hour is under the limit. */
+  private recordRegistration(q: Queries, ip: string, now: number) {
+    return q
+      .insertInto('tourist_registrations')
+      .columns(['ip', 'registered_at'])
+      .expression(
+        q
+          .selectNoFrom((eb) => [eb.val(ip).as('ip'), eb.val(now).as('registered_at')])
+          .where((eb) =>
+            eb(
+              eb.selectFrom('tourist_registrations').select(eb.fn.countAll().as('n')).where('ip', '=', ip).where('registered_at', '>=', now - HOUR_MS),
+              '<',
+              this.touristsPerIpPerHour,
+            ),
+          ),
+      )
+  }
+
+  /**
+   * The registration as one PostgreSQL statement, where every statement is a round trip to the
+   * database: the record under the limit, then the tourist and its token only if the record was written.
+   */
+  private async registerAtOnce(trx: Queries, deviceId: string, ip: string, now: number): Promise<{ account: AccountRow; token: string } | null> {
+    const t = this.stamp()
+    const token = randomBytes(32).toString('hex')
+    const account = await trx
+      .with('registration', () => this.recordRegistration(trx, ip, now).returning('id'))
+      .with('tourist', (db) =>
+        db
+          .insertInto('accounts')
+          .columns(['login_type', 'device_id', 'created_time', 'updated_time', 'register_time'])
+          .expression(
+            db
+              .selectFrom('registration')
+              .select((eb) => [
+                eb.val(LoginType.tourist).as('login_type'),
+                eb.val(deviceId).as('device_id'),
+                eb.val(t).as('created_time'),
+                eb.val(t).as('updated_time'),
+                eb.val(t).as('register_time'),
+              ]),
+          )
+          .onConflict((oc) => oc.column('device_id').where(OPEN_TOURIST).doUpdateSet({ updated_time: t }))
+          .returningAll(),
+      )
+      .with('token', (db) =>
+        db
+          .insertInto('tokens')
+          .columns(['token_hash', 'account_id', 'created_at'])
+          .expression(db.selectFrom('tourist').select((eb) => [eb.val(hashToken(token)).as('token_hash'), 'tourist.id', eb.val(now).as('created_at')])),
+      )
+      .selectFrom('tourist')
+      .selectAll()
+      .executeTakeFirst()
+    return account ? { account, token } : null
+  }
+
   /**
    * Answers the device's tourist account with a new token, or null when the client address has
    * used up its registrations for the hour (then nothing is written).
@@ -120,36 +175,16 @@ export class AccountStore {
   async registerTourist(deviceId: string, ip: string): Promise<{ account: AccountRow; token: string } | null> {
     const now = this.now()
     this.pruner.run(now, (before) => this.store.db.deleteFrom('tourist_registrations').where('registered_at', '<', before - HOUR_MS).execute())
-    try {
-      return await this.store.transaction(async (trx, lock) => {
+    return this.store.transaction(
+      async (trx) => {
+        if (this.store.engine === 'postgres') return this.registerAtOnce(trx, deviceId, ip, now)
+        const recorded = await this.recordRegistration(trx, ip, now).executeTakeFirstOrThrow()
+        if (Number(recorded.numInsertedOrUpdatedRows) !== 1) return null
         const account = await this.touristOf(deviceId, trx)
-        const token = await this.issueToken(account.id, trx)
-        // Counted last, so that the address's lock is held only for the count and its record;
-        // one statement writes the record only while the hour's count is under the limit.
-        await lock(`register-ip:${ip}`)
-        const counted = await trx
-          .insertInto('tourist_registrations')
-          .columns(['ip', 'registered_at'])
-          .expression(
-            trx
-              .selectNoFrom((eb) => [eb.val(ip).as('ip'), eb.val(now).as('registered_at')])
-              .where((eb) =>
-                eb(
-                  eb.selectFrom('tourist_registrations').select(eb.fn.countAll().as('n')).where('ip', '=', ip).where('registered_at', '>=', now - HOUR_MS),
-                  '<',
-                  this.touristsPerIpPerHour,
-                ),
-              ),
-          )
-          .executeTakeFirstOrThrow()
-        if (Number(counted.numInsertedOrUpdatedRows) !== 1) throw new LimitReached()
-        return { account, token }
-      })
-    } catch (err) {
-      // The refused registration's account and token roll back with it.
-      if (err instanceof LimitReached) return null
-      throw err
-    }
+        return { account, token: await this.issueToken(account.id, trx) }
+      },
+      [`register-ip:${ip}`],
+    )
   }
 
   /** The account that `find` answers (writing it as need be) and a new token for it, in one transaction. */

@@ -67,13 +67,15 @@ export class CodeStore {
     // one statement and no locks.
     const early = await refusal(this.store.db)
     if (early) return { refused: early }
-    return this.store.transaction(async (trx, lock) => {
-      await lock(`send-mobile:${mobile}`, `send-ip:${ip}`)
-      const refused = await refusal(trx)
-      if (refused) return { refused }
-      const row = await trx.insertInto('sms_sends').values({ mobile, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()
-      return { slot: row.id }
-    })
+    return this.store.transaction(
+      async (trx) => {
+        const refused = await refusal(trx)
+        if (refused) return { refused }
+        const row = await trx.insertInto('sms_sends').values({ mobile, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+        return { slot: row.id }
+      },
+      [`send-mobile:${mobile}`, `send-ip:${ip}`],
+    )
   }
 
   /** Gives a slot back when the gateway failed or timed out, so the user may try again at once. */

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, type Generated, type Selectable, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type Generated, type Selectable } from 'kysely'
+import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -66,20 +67,17 @@ export type Engine = 'sqlite' | 'postgres'
 /** A query runner: the database itself or an open transaction on it. */
 export type Queries = Kysely<AccountSchema>
 
-/** Takes named locks until the end of the transaction it was given with. */
-export type LockTaker = (...keys: string[]) => Promise<void>
-
 export interface AccountDatabase {
   readonly engine: Engine
   readonly db: Kysely<AccountSchema>
   /**
-   * Runs `work` in one transaction and commits it. `lock` takes named locks (transaction-scoped
-   * advisory locks on PostgreSQL), so that a check and the write it allows cannot interleave with
-   * another instance's; take them as late as possible, they are held until the commit. SQLite has
-   * one writer at a time anyway. Serialization failures, deadlocks and a busy SQLite file roll back
-   * and run `work` again.
+   * Runs `work` in one transaction and commits it. `locks` are named locks taken as the transaction
+   * begins (transaction-scoped advisory locks on PostgreSQL, taken with its BEGIN in one round trip),
+   * so that a check and the write it allows cannot interleave with another instance's; they are held
+   * until the commit. SQLite has one writer at a time anyway. Serialization failures, deadlocks and a
+   * busy SQLite file roll back and run `work` again.
    */
-  transaction<T>(work: (trx: Transaction<AccountSchema>, lock: LockTaker) => Promise<T>): Promise<T>
+  transaction<T>(work: (trx: Queries) => Promise<T>, locks?: string[]): Promise<T>
   close(): Promise<void>
 }
 
@@ -174,6 +172,17 @@ function openPostgres(url: string): { db: Kysely<AccountSchema>; migrating?: Mig
   return { db: new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool }) }) }
 }
 
+/**
+ * The statement that takes the named advisory locks. Each name is hashed here into the lock's 64-bit
+ * key, so the statement carries numbers only and can go with the BEGIN as one simple query. Sorted,
+ * so that two transactions wanting the same locks take them in one order; its calls run left to right.
+ */
+function advisoryLocks(names: string[]): string {
+  // 63 bits, so that no key is the one negative number without a positive twin, which PostgreSQL would not read as a bigint.
+  const keys = [...new Set(names)].sort().map((name) => BigInt.asIntN(63, createHash('sha256').update(name, 'utf8').digest().readBigUInt64BE(0)))
+  return `SELECT ${keys.map((k) => `pg_advisory_xact_lock(${k})`).join(', ')}`
+}
+
 function engineOf(url: string): Engine {
   if (!url) return 'sqlite'
   if (/^postgres(ql)?:\/\//.test(url)) return 'postgres'
@@ -201,19 +210,25 @@ export async function openAccountDatabase(settings: DatabaseSettings): Promise<A
     throw err
   }
 
-  async function transaction<T>(work: (trx: Transaction<AccountSchema>, lock: LockTaker) => Promise<T>): Promise<T> {
+  /** PostgreSQL: BEGIN and the locks in one simple query, then `work` on the same connection. */
+  const lockedTransaction = <T>(work: (trx: Queries) => Promise<T>, locks: string[]): Promise<T> =>
+    db.connection().execute(async (conn) => {
+      try {
+        await sql.raw(`BEGIN; ${advisoryLocks(locks)}`).execute(conn)
+        const result = await work(conn)
+        await sql`COMMIT`.execute(conn)
+        return result
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn).catch(() => {})
+        throw err
+      }
+    })
+
+  async function transaction<T>(work: (trx: Queries) => Promise<T>, locks: string[] = []): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await db.transaction().execute(async (trx) => {
-          const lock: LockTaker = async (...keys) => {
-            if (engine !== 'postgres' || keys.length === 0) return
-            // Sorted, so that two transactions wanting the same locks take them in one order;
-            // one statement, whose calls run left to right.
-            const calls = [...new Set(keys)].sort().map((k) => sql`pg_advisory_xact_lock(hashtextextended(${k}, 0))`)
-            await sql`SELECT ${sql.join(calls)}`.execute(trx)
-          }
-          return work(trx, lock)
-        })
+        if (engine === 'postgres' && locks.length > 0) return await lockedTransaction(work, locks)
+        return await db.transaction().execute(work)
       } catch (err) {
         if (!isRetryable(err) || attempt >= MAX_ATTEMPTS) throw err
         await pause(Math.random() * 5 * attempt)
