@@ -16,8 +16,8 @@ export interface BuildOptions {
   /** Outside adapters of the account API, for tests. */
   api?: Partial<ApiDeps>
   /**
-   * The SQLite file on a thread of its own, as the server process runs it, so that statements and
-   * commits do not hold up the requests; off, it opens on this thread and the server starts sooner.
+   * The account database on a thread of its own, as the server process runs it, so that statements
+   * and commits do not hold up the requests; off, it opens on this thread and the server starts sooner.
    */
   storeThread?: boolean
 }

@@ -48,8 +48,8 @@ export async function registerApi(
   const now = deps.now ?? Date.now
   const smsGateway = deps.smsGateway ?? createSmsGateway(cfg)
   const wechat = deps.wechat ?? createWechatOAuth(cfg)
-  // The server process runs the SQLite file on a thread of its own; a clock that a test sets cannot go along.
-  const service: AccountService = storeThread && !cfg.databaseUrl && !deps.now ? await startStoreWorker(cfg) : await openStoreService(cfg, now)
+  // The server process runs the database work on a thread of its own; a clock that a test sets cannot go along.
+  const service: AccountService = storeThread && !deps.now ? await startStoreWorker(cfg) : await openStoreService(cfg, now)
   app.addHook('onClose', async () => {
     await service.close()
   })

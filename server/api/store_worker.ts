@@ -2,10 +2,11 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { openStoreService, SERVICE_CALLS, type AccountService, type ServiceSettings } from './account_service'
 
 /**
- * The SQLite file on a thread of its own. better-sqlite3 runs every statement, and the fsync of
- * every commit, on the thread that calls it; here that is this worker, so the event loop that serves
- * the requests goes on meanwhile, and the statements of requests queued up behind one commit still
- * share the next one.
+ * The account database on a thread of its own. better-sqlite3 runs every statement, and the fsync
+ * of every commit, on the thread that calls it; here that is this worker, so the event loop that
+ * serves the requests goes on meanwhile, and the statements of requests queued up behind one commit
+ * still share the next one. On PostgreSQL it takes the building of the queries and the driver's
+ * work on each round trip off that event loop in the same way.
  */
 
 type Call = (typeof SERVICE_CALLS)[number]
