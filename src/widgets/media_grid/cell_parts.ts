@@ -1,7 +1,9 @@
-/** Pieces shared by both media grids: the thumbnail size, the tick mark, the size bar and the gestures of a cell. */
+/** Pieces shared by both media grids: the thumbnail size, the tick mark, the size bar and the gestures of the cells. */
 import { h, type VNode } from 'vue'
 import { screenWidth } from '@/framework/scaler'
 import type { RecoverItemData } from '@/model/recover_item_data'
+import type { MonthMap } from '@/common/app_file_manager'
+import { useCellPress } from '@/widgets/media_preview'
 import type { LongPress, LongPressListeners } from '@/widgets/media_preview/use_long_press'
 import CheckedBox from './checked_box.vue'
 import ItemInfoArea from './item_info_area.vue'
@@ -25,17 +27,57 @@ export function _itemInfoArea(item: RecoverItemData): VNode {
   return h(ItemInfoArea, { item })
 }
 
-/** What a cell answers to: a tap, and a long press that opens the preview. */
-export interface CellGestures {
-  onTap?: () => void
-  press?: LongPress
+/** The event handlers a grid's root takes for the gestures of all its cells. */
+export type GridGestureListeners = LongPressListeners & { onClick(e: Event): void }
+
+/**
+ * The gestures of every cell of a grid, handled on the grid's root, so a cell built during a
+ * flick adds no listeners of its own: a tap on a cell runs `onTap` (unless the click only ends a
+ * long press), a long press or right click opens `preview` at it. One press at a time, as a
+ * second finger cancels a press anyway.
+ */
+export function useGridGestures(
+  map: () => MonthMap,
+  preview: (item: RecoverItemData) => void,
+  onTap?: () => ItemTap | undefined,
+): { listeners: GridGestureListeners; press: LongPress } {
+  let pressed: RecoverItemData | null = null
+  const press = useCellPress(
+    () => pressed!,
+    () => {
+      if (pressed) preview(pressed)
+    },
+  )
+  const at = (e: Event) => cellAt(map(), e.target)
+  const onPressed = (e: Event, run: () => void) => {
+    const cell = at(e)
+    if (!cell) return
+    pressed = cell.item
+    run()
+  }
+  const listeners: GridGestureListeners = {
+    onPointerdown: (e) => onPressed(e, () => press.listeners.onPointerdown(e)),
+    onPointermove: (e) => press.listeners.onPointermove(e),
+    onPointerup: (e) => press.listeners.onPointerup(e),
+    onPointercancel: (e) => press.listeners.onPointercancel(e),
+    onContextmenu: (e) => onPressed(e, () => press.listeners.onContextmenu(e)),
+    onClick: (e) => {
+      const tap = onTap?.()
+      const cell = tap && at(e)
+      if (cell) press.tap(() => tap(cell.item, cell.key))()
+    },
+  }
+  return { listeners, press }
 }
 
-/** The event handlers of a cell's root element for its gestures (the second grid's tap comes through its ink well). */
-export function cellHandlers(g: CellGestures): Partial<LongPressListeners> & { onClick?: () => void } {
-  const out: Partial<LongPressListeners> & { onClick?: () => void } = { ...g.press?.listeners }
-  if (g.onTap) out.onClick = g.press ? g.press.tap(g.onTap) : g.onTap
-  return out
+/** The record and section key of the cell an event happened in, if any. */
+function cellAt(map: MonthMap, target: EventTarget | null): { item: RecoverItemData; key: string } | null {
+  const el = target instanceof Element ? target.closest('[data-testid="grid-cell"]') : null
+  const key = el?.closest('[data-section]')?.getAttribute('data-section')
+  const path = el?.getAttribute('data-path')
+  if (key == null || path == null) return null
+  const item = map.get(key)?.find((i) => i.path === path)
+  return item ? { item, key } : null
 }
 
 /** The style of a grid's root: the sizes its cells are drawn with (--mg-cell, the square cell; --mg-item, the recover grid's picture). */

@@ -11,8 +11,6 @@ export interface GridContext {
   unobserve(el: Element): void
   /** Whether row `row` of section `section` is at most 10 % in view as the grid last laid it out. */
   startsHidden(section: number, row: number): boolean
-  /** Opens the full-screen preview at a record. */
-  preview(item: RecoverItemData): void
 }
 
 export const GRID_CONTEXT: InjectionKey<GridContext> = Symbol('resources-content')
