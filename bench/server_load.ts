@@ -1,16 +1,16 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServerProcess, type ServerProcess } from '../scripts/server_process'
 import { startPostgres } from '../scripts/throwaway_postgres'
+import { startClientsThread } from './load_clients'
 
 /** A bounded load run of the account server on loopback: tourists, code requests and logins. */
 
-const KEY = 'vantoriadevkey16'
+/** Threads the load clients share; one alone would measure its own queue at a few thousand requests a second. */
+const CLIENT_THREADS = 4
 
 export interface LoadFigures {
   setup: string
@@ -36,43 +36,6 @@ export interface LoadOptions {
   /** postgres://… shared by the instances; unset means one SQLite file (one instance only). */
   databaseUrl?: string
   setup?: string
-}
-
-function enc(text: string): string {
-  const k = Buffer.from(KEY, 'ascii')
-  const c = createCipheriv('aes-128-cbc', k, k)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-
-function dec(b64: string): string {
-  const k = Buffer.from(KEY, 'ascii')
-  const d = createDecipheriv('aes-128-cbc', k, k)
-  return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
-}
-
-/** One load client: its own loopback address (so per-address limits see separate clients) and kept-alive connections. */
-class Client {
-  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 2 })
-
-  constructor(private readonly address: string) {}
-
-  request(url: string, method: string, body?: string): Promise<{ status: number; type: string; text: string }> {
-    return new Promise((resolve, reject) => {
-      const req = http.request(url, { method, agent: this.agent, localAddress: this.address, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }))
-        res.on('error', reject)
-      })
-      req.setTimeout(10_000, () => req.destroy(new Error('timed out')))
-      req.on('error', reject)
-      req.end(body)
-    })
-  }
-
-  close(): void {
-    this.agent.destroy()
-  }
 }
 
 /** Latency of normal requests while 2,000 connections trickle headers that never end. */
@@ -144,62 +107,21 @@ export async function runServerLoad(opts: LoadOptions = {}): Promise<LoadFigures
         }),
       )
     }
-    const common = (deviceId: string) => ({ appClient: '100003', channel: '003', version: '1.0.0', model: 'Load', deviceId })
-    const call = async (client: Client, server: ServerProcess, path: string, body: Record<string, string>): Promise<{ code: number; data: Record<string, unknown> | null } | null> => {
-      const t0 = performance.now()
-      try {
-        const res = await client.request(server.url + path.replace(/^\//, ''), 'POST', JSON.stringify(body))
-        latencies.push(performance.now() - t0)
-        if (res.status !== 200) return (failed++, null)
-        const env = JSON.parse(res.type.startsWith('application/json') ? res.text : dec(res.text)) as { code: number; data: Record<string, unknown> | null }
-        if (env.code === 429) rateLimited++
-        return env
-      } catch {
-        latencies.push(performance.now() - t0)
-        failed++
-        return null
-      }
-    }
-    const deadline = Date.now() + seconds * 1000
-    // A small pool of numbers, so that concurrent logins of one number do happen.
-    const numbers = Array.from({ length: Math.max(10, clients) }, (_, i) => `139${String(10_000_000 + i).slice(-8)}`)
-    const worker = async (n: number): Promise<void> => {
-      const deviceId = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
-      const client = new Client(`127.0.${Math.floor(n / 250)}.${(n % 250) + 2}`)
-      let i = 0
-      while (Date.now() < deadline) {
-        const mobile = numbers[(n + i) % numbers.length]
-        // Each step of one login on another instance than the one before.
-        const at = (step: number) => servers[(n + i + step) % servers.length]
-        i++
-        const tourist = await call(client, at(0), '/login/doRegisterTourist', common(deviceId))
-        if (tourist && tourist.code !== 200) failed++
-        const sent = await call(client, at(1), '/login/sendMobileCode', { ...common(deviceId), mobile: enc(mobile) })
-        if (!sent || sent.code === 429) continue
-        if (sent.code !== 200) {
-          failed++
-          continue
-        }
-        const res = await client.request(`${at(1).url}__dev/sms/latest?mobile=${mobile}`, 'GET')
-        const { code } = JSON.parse(res.text) as { code: string | null }
-        if (!code) continue
-        const login = await call(client, at(2), '/login/doMobileLogin', { ...common(deviceId), mobile: enc(mobile), code: enc(code) })
-        if (!login) continue
-        if (login.code === 200 && login.data) {
-          logins++
-          const set = accountsByNumber.get(mobile) ?? new Set<number>()
-          set.add(Number(login.data.id))
-          accountsByNumber.set(mobile, set)
-        } else if (login.code !== 429 && login.code !== 400) {
-          // 400 is a code that a newer request for the same number replaced: intended.
-          failed++
-        }
-      }
-      client.close()
-    }
+    // A share of the clients on each thread, all of them started before the clock starts.
+    const threads = Array.from({ length: Math.min(CLIENT_THREADS, clients) }, (_, k) =>
+      startClientsThread({ urls: servers.map((s) => s.url), ids: Array.from({ length: clients }, (_, n) => n).filter((n) => n % CLIENT_THREADS === k), clients }),
+    )
+    await Promise.all(threads.map((t) => t.ready))
     const t0 = Date.now()
-    await Promise.all(Array.from({ length: clients }, (_, n) => worker(n)))
+    const results = await Promise.all(threads.map((t) => t.go(t0 + seconds * 1000)))
     const elapsed = (Date.now() - t0) / 1000
+    for (const r of results) {
+      for (const ms of r.latencies) latencies.push(ms)
+      failed += r.failed
+      rateLimited += r.rateLimited
+      logins += r.logins
+      for (const [mobile, id] of r.accounts) accountsByNumber.set(mobile, (accountsByNumber.get(mobile) ?? new Set<number>()).add(id))
+    }
     const sorted = [...latencies].sort((a, b) => a - b)
     const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
     return {
