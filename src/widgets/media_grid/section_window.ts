@@ -24,6 +24,20 @@ export const ROWS_PER_FRAME = 1
  */
 export const REST_MS = 150
 
+/**
+ * A grid whose scroll events come seldom (a mouse wheel's steps, a phone too busy to scroll every
+ * frame) rests only after a pause this many times the longest gap between them in this motion, up
+ * to `REST_MAX_MS`: else it rests between two steps, and the pictures started there are aborted at
+ * the next.
+ */
+export const REST_GAP_FACTOR = 1.3
+export const REST_MAX_MS = 300
+
+/** How long after its last scroll a grid is at rest, given the longest gap between the scrolls of its motion (0: none yet). */
+function restDelay(gap: number): number {
+  return Math.min(REST_MAX_MS, Math.max(REST_MS, gap * REST_GAP_FACTOR))
+}
+
 interface Viewport {
   top: number
   height: number
@@ -141,14 +155,16 @@ export function useSectionWindow(): SectionWindow {
   // Pictures wait while the grid flings (no finger on it) and start once it rests.
   let release: (() => void) | null = null
   let touching = false
-  let lastScroll = 0
+  let lastScroll = -Infinity
+  let longestGap = 0
   let restTimer: ReturnType<typeof setTimeout> | null = null
   const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
   function checkRest(): void {
     const idle = now() - lastScroll
-    if (idle < REST_MS) {
-      restTimer = setTimeout(checkRest, REST_MS - idle)
+    const delay = restDelay(longestGap)
+    if (idle < delay) {
+      restTimer = setTimeout(checkRest, delay - idle)
       return
     }
     restTimer = null
@@ -161,7 +177,12 @@ export function useSectionWindow(): SectionWindow {
   }
 
   function moved(): void {
-    lastScroll = now()
+    const t = now()
+    // A scroll within the longest rest pause of the one before goes on with its motion (even if
+    // the grid rested between them); after a longer pause it starts a new one.
+    const gap = t - lastScroll
+    longestGap = gap < REST_MAX_MS ? Math.max(longestGap, gap) : 0
+    lastScroll = t
     if (!touching && !release) release = pictureLoader.hold()
     restTimer ??= setTimeout(checkRest, REST_MS)
   }

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { pictureLoader } from '@/widgets/media_grid/picture_loader'
+import { REST_GAP_FACTOR, REST_MAX_MS, REST_MS, useSectionWindow } from '@/widgets/media_grid/section_window'
+
+/** A scroll view driven by the section window, scrolled by hand. */
+const View = defineComponent({
+  setup() {
+    const win = useSectionWindow()
+    return () => h('div', { ref: win.scroller, onScroll: win.onScroll }, [h('div', { ref: win.content })])
+  },
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('pictures while a grid moves', () => {
+  // Five scrolls `gap` ms apart: whether the pictures stay held between the later ones, and when they are let go after the last.
+  it.each([
+    { motion: 'scrolls every frame', gap: 16, heldBetween: true, restsAfter: REST_MS },
+    { motion: 'wheel steps a little slower than the rest pause', gap: 170, heldBetween: true, restsAfter: REST_GAP_FACTOR * 170 },
+    { motion: 'steps slower still', gap: 250, heldBetween: true, restsAfter: REST_MAX_MS },
+    { motion: 'steps seconds apart, each a motion of its own', gap: 1000, heldBetween: false, restsAfter: REST_MS },
+  ])('$motion', async ({ gap, heldBetween, restsAfter }) => {
+    const w = mount(View, { attachTo: document.body })
+    const el = w.element as HTMLElement
+    el.dispatchEvent(new Event('scroll'))
+    for (let i = 1; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(gap - 1)
+      // The first gap is not known before the second scroll.
+      if (i > 1) expect(pictureLoader.held).toBe(heldBetween)
+      await vi.advanceTimersByTimeAsync(1)
+      el.dispatchEvent(new Event('scroll'))
+      expect(pictureLoader.held).toBe(true)
+    }
+    await vi.advanceTimersByTimeAsync(restsAfter - 5)
+    expect(pictureLoader.held).toBe(true)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(pictureLoader.held).toBe(false)
+    w.unmount()
+  })
+})
