@@ -18,6 +18,13 @@ export const OVERSCAN_ROWS = 2
 export const ROWS_PER_FRAME = 1
 
 /**
+ * Rows that left the window taken down in one frame, farthest first; the others stay built out of
+ * view until the next frames. A flick then does not take down a screenful of cells in the frame
+ * that builds its first row. (Rows of records that changed go at once.)
+ */
+export const DROPS_PER_FRAME = 2
+
+/**
  * A grid whose last scroll was this long ago is at rest, and its pictures start loading. (The
  * browser's "scrollend" comes between quick flicks too, and what starts there is mostly aborted
  * again, after the device has begun scaling it.)
@@ -261,6 +268,7 @@ export function useSectionWindow(): SectionWindow {
 
   function plan(counts: readonly number[], headers: readonly number[]): SectionPlan[] {
     void owed.value
+    const sameCounts = sameList(lastCounts, counts)
     lastCounts = [...counts]
     lastHeaders = [...headers]
     const v = viewport.value
@@ -281,7 +289,25 @@ export function useSectionWindow(): SectionWindow {
     fresh.forEach((f, n) => {
       if (first || n < ROWS_PER_FRAME) allowed.add(f.key)
     })
-    if (allowed.size < fresh.length) {
+    // Built rows outside the window: the nearest stay for now.
+    const kept = new Map<number, number[]>()
+    let leaving = 0
+    if (sameCounts) {
+      const inWindow = (i: number, r: number) => r >= windows[i].from && r <= windows[i].to
+      const out: Array<{ i: number; r: number; distance: number }> = []
+      for (const key of built) {
+        const [i, r] = key.split(':').map(Number)
+        if (!inWindow(i, r)) out.push({ i, r, distance: Math.abs(windows[i].offset + r * h + size / 2 - centre) })
+      }
+      out.sort((a, b) => a.distance - b.distance)
+      out.slice(0, Math.max(0, out.length - DROPS_PER_FRAME)).forEach(({ i, r }) => {
+        const list = kept.get(i) ?? []
+        list.push(r)
+        kept.set(i, list)
+        leaving++
+      })
+    }
+    if (allowed.size < fresh.length || leaving > 0) {
       wantOwed = true
       schedule()
     }
@@ -300,6 +326,11 @@ export function useSectionWindow(): SectionWindow {
           next.add(key)
         }
       }
+      for (const r of kept.get(i) ?? []) {
+        rows.push(r)
+        next.add(`${i}:${r}`)
+      }
+      rows.sort((a, b) => a - b)
       // Sections whose rows did not change keep their arrays, so they are not rendered again.
       const last = lastPlans[i]
       return {

@@ -2,13 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { pictureLoader } from '@/widgets/media_grid/picture_loader'
-import { REST_GAP_FACTOR, REST_MAX_MS, REST_MS, useSectionWindow } from '@/widgets/media_grid/section_window'
+import { DROPS_PER_FRAME, REST_GAP_FACTOR, REST_MAX_MS, REST_MS, useSectionWindow } from '@/widgets/media_grid/section_window'
 
 /** A scroll view driven by the section window, scrolled by hand. */
 const View = defineComponent({
   setup() {
     const win = useSectionWindow()
     return () => h('div', { ref: win.scroller, onScroll: win.onScroll }, [h('div', { ref: win.content })])
+  },
+})
+
+/** One section of 400 records; the built rows are written on the grid. */
+const Grid = defineComponent({
+  setup() {
+    const win = useSectionWindow()
+    return () => {
+      const [plan] = win.plan([400], [0])
+      return h('div', { ref: win.scroller, onScroll: win.onScroll, style: 'height: 800px' }, [h('div', { ref: win.content, 'data-rows': plan.rows.join(',') })])
+    }
   },
 })
 
@@ -42,6 +53,30 @@ describe('pictures while a grid moves', () => {
     expect(pictureLoader.held).toBe(true)
     await vi.advanceTimersByTimeAsync(10)
     expect(pictureLoader.held).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('rows of a flicked grid', () => {
+  it('takes the rows it left down a few a frame, until only those near the view are built', async () => {
+    const w = mount(Grid, { attachTo: document.body })
+    const el = w.element as HTMLElement
+    const rows = () => (el.firstElementChild!.getAttribute('data-rows') ?? '').split(',').filter(Boolean).map(Number)
+    await vi.advanceTimersByTimeAsync(16)
+    const before = rows()
+    expect(before[0]).toBe(0)
+    el.scrollTop = 5000
+    el.dispatchEvent(new Event('scroll'))
+    const left = () => rows().filter((r) => before.includes(r)).length
+    await vi.advanceTimersByTimeAsync(16)
+    await w.vm.$nextTick()
+    expect(left()).toBe(before.length - DROPS_PER_FRAME)
+    await vi.advanceTimersByTimeAsync(16 * before.length)
+    await w.vm.$nextTick()
+    expect(left()).toBe(0)
+    // Only the rows around the new view, all of them built.
+    expect(rows().length).toBeGreaterThanOrEqual(before.length)
+    expect(rows().every((r) => r > before.length)).toBe(true)
     w.unmount()
   })
 })
