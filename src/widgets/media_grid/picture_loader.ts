@@ -214,7 +214,7 @@ export const pictureLoader = new PictureLoader()
 export function usePicture(
   source: () => ThumbnailSource | null,
   width: () => number,
-  inView: () => boolean = () => true,
+  inView?: () => boolean,
   loader: PictureLoader = pictureLoader,
 ): { url: ShallowRef<string>; failed: ShallowRef<boolean> } {
   const url = shallowRef('')
@@ -245,12 +245,13 @@ export function usePicture(
           if ('url' in r) url.value = r.url
           else failed.value = true
         },
-        inView(),
+        inView?.() ?? true,
       )
     },
     { immediate: true },
   )
-  watch(inView, (v) => ticket?.setInView(v))
+  // A cell that is always in view (the recover grid drops its source instead) watches nothing more.
+  if (inView) watch(inView, (v) => ticket?.setInView(v))
   onScopeDispose(() => {
     ticket?.cancel()
     ticket = null
