@@ -4,7 +4,7 @@ import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_
 import { gridRows, runGridBench } from './grid_bench'
 import { runPreviewBench } from './preview_bench'
 import { runScanBench } from './scan_bench'
-import { runServerLoadPair, runSlowClients, type LoadFigures } from './server_load'
+import { runServerLoadPairApart, runSlowClients, type LoadFigures } from './server_load'
 import { DELETE_TARGET_MS, FIRST_LISTING_TARGET_MS, runStoreBench } from './store_bench'
 import { runUploadBench } from './upload_bench'
 
@@ -63,11 +63,11 @@ async function main(): Promise<void> {
     up.peakAboveIdleMB < up.targetMB,
   )
 
-  // Same clients and duration against both set-ups, side by side; the SQLite one keeps its latency target.
-  const [lite, shared] = await runServerLoadPair({ clients: 50, seconds: 30 })
+  // Same clients and duration against both set-ups, side by side, each held to the latency target.
+  const [lite, shared] = runServerLoadPairApart(30)
   const both = (f: (l: LoadFigures) => string) => `${lite.setup}: ${f(lite)} | ${shared.setup}: ${f(shared)}`
   add(`server load, ${lite.clients} clients, ${lite.seconds} s: requests/s`, both((l) => `${l.rps} (${l.requests})`), '-', null)
-  add('server load: latency p50 / p99', both((l) => `${l.p50ms} / ${l.p99ms} ms`), 'SQLite p99 < 50 ms', lite.p99ms < 50)
+  add('server load: latency p50 / p99', both((l) => `${l.p50ms} / ${l.p99ms} ms`), 'p99 < 50 ms (both)', lite.p99ms < 50 && shared.p99ms < 50)
   add('server load: failed (excl. rate limits)', both((l) => `${l.failed} (rate-limited ${l.rateLimited})`), '0', lite.failed + shared.failed === 0)
   add('server load: duplicate accounts', both((l) => `${l.duplicateAccounts} of ${l.numbers}`), '0', lite.duplicateAccounts + shared.duplicateAccounts === 0)
 

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -145,6 +146,24 @@ export async function runServerLoad(opts: LoadOptions = {}): Promise<LoadFigures
 }
 
 /** The same load against one instance on SQLite and against three instances on one PostgreSQL. */
+const JSON_MARK = 'load figures: '
+
+/**
+ * The pair run in a process of its own, so that what earlier benches left behind in this one
+ * (browsers, devices, worker threads, a grown heap) is not measured as the server's latency.
+ */
+export function runServerLoadPairApart(seconds: number): [LoadFigures, LoadFigures] {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    env: { ...process.env, LOAD_SECONDS: String(seconds), LOAD_JSON: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 1 << 24,
+  })
+  const line = out.split('\n').find((l) => l.startsWith(JSON_MARK))
+  if (!line) throw new Error('server load: no figures from its process')
+  return JSON.parse(line.slice(JSON_MARK.length)) as [LoadFigures, LoadFigures]
+}
+
 export async function runServerLoadPair(opts: { clients?: number; seconds?: number } = {}): Promise<[LoadFigures, LoadFigures]> {
   const sqlite = await runServerLoad(opts)
   // Durable like the SQLite file (fsync on commit), so the two rows compare like with like.
@@ -159,6 +178,7 @@ export async function runServerLoadPair(opts: { clients?: number; seconds?: numb
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   runServerLoadPair({ seconds: Number(process.env.LOAD_SECONDS ?? 30) }).then((rows) => {
-    console.table(rows)
+    if (process.env.LOAD_JSON) console.log(JSON_MARK + JSON.stringify(rows))
+    else console.table(rows)
   })
 }
