@@ -1,6 +1,6 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto'
 import http from 'node:http'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { decryptText, encryptText } from '../server/api/field_cipher'
 
 /**
  * The load clients of the server bench, a share of them on each of a few threads: one thread that
@@ -10,17 +10,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 const KEY = 'vantoriadevkey16'
 
-function enc(text: string): string {
-  const k = Buffer.from(KEY, 'ascii')
-  const c = createCipheriv('aes-128-cbc', k, k)
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-
-function dec(b64: string): string {
-  const k = Buffer.from(KEY, 'ascii')
-  const d = createDecipheriv('aes-128-cbc', k, k)
-  return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
-}
+const enc = (text: string): string => encryptText(text, KEY)
+const dec = (b64: string): string => decryptText(b64, KEY)
 
 /** One load client: its own loopback address (so per-address limits see separate clients) and kept-alive connections. */
 class Client {
