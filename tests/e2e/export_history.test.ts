@@ -77,8 +77,8 @@ test('export pictures and a video, see them in the history, save to the gallery 
   await grid.waitFor()
   const key = monthKey(new Date())
   expect(await history.sectionTitles.allTextContents()).toEqual([key])
-  expect(await grid.locator(`.grid-box[data-section="${key}"] [data-testid="grid-cell"]`).count()).toBe(8)
-  expect(await grid.locator('.grid-box[data-section="separator"] [data-testid="grid-cell"]').count()).toBe(2)
+  expect(await grid.locator(`[data-section="${key}"] [data-testid="grid-cell"]`).count()).toBe(8)
+  expect(await grid.locator('[data-section="separator"] [data-testid="grid-cell"]').count()).toBe(2)
   await expect(grid.locator('.second-grid-zone').count()).resolves.toBe(1)
   // The pictures really show.
   await history.picturesShown(8)

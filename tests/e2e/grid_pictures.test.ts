@@ -6,14 +6,18 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { HistoryTab, leaveRecover, RecoverScreen, scanPictures, SplashScreen, startApp, TabShell, type AppUnderTest } from './support'
 
-// Both grids after a flick: every cell in view gets its picture, and the pictures are thumbnails
-// no wider than the cell draws them, never the 640-pixel originals.
+// Both grids after a flick: every cell in view gets its own record's picture (the cells the flick
+// moved were built for other records first), and the pictures are thumbnails no wider than the
+// cell draws them, never the 640-pixel originals.
 const PICTURES = 160
 const ORIGINAL_WIDTH = 640
 let app: AppUnderTest
 
+/** Picture `i` is of one colour of its own. */
+const colour = (i: number) => ({ r: (i * 37) % 256, g: (i * 91) % 256, b: 160 })
+
 async function picture(i: number): Promise<Buffer> {
-  return sharp({ create: { width: ORIGINAL_WIDTH, height: 480, channels: 3, background: { r: (i * 37) % 256, g: (i * 91) % 256, b: 160 } } })
+  return sharp({ create: { width: ORIGINAL_WIDTH, height: 480, channels: 3, background: colour(i) } })
     .jpeg({ quality: 70 })
     .toBuffer()
 }
@@ -51,7 +55,7 @@ async function flick(page: Page, grid: string, times: number): Promise<void> {
   await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).scrollTop > 0, grid, { timeout: 10_000 })
 }
 
-/** Waits until every cell more than 10 % in view shows a decoded picture; answers their natural widths. */
+/** Waits until every cell more than 10 % in view shows a decoded picture; answers their natural widths, and the file and centre colour of each. */
 async function picturesInView(page: Page, grid: string, img: string): Promise<number[]> {
   const handle = await page.waitForFunction(
     ([gridSel, imgSel]) => {
@@ -63,13 +67,28 @@ async function picturesInView(page: Page, grid: string, img: string): Promise<nu
       })
       const imgs = cells.map((c) => c.querySelector(imgSel) as HTMLImageElement | null)
       if (cells.length < 8 || imgs.some((i) => !i || !i.complete || i.naturalWidth === 0)) return null
-      return { top: s.scrollTop, widths: imgs.map((i) => i!.naturalWidth) }
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 1
+      const g = canvas.getContext('2d')!
+      const shown = imgs.map((i, n) => {
+        g.drawImage(i!, i!.naturalWidth / 2, i!.naturalHeight / 2, 1, 1, 0, 0, 1, 1)
+        const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
+        return { path: cells[n].getAttribute('data-path') ?? '', rgb: [r, gr, b] }
+      })
+      return { top: s.scrollTop, widths: imgs.map((i) => i!.naturalWidth), shown }
     },
     [grid, img] as const,
     { timeout: 30_000 },
   )
-  const { top, widths } = (await handle.jsonValue())!
+  const { top, widths, shown } = (await handle.jsonValue())!
   expect(top).toBeGreaterThan(0)
+  // The device's own seeded pictures are left aside; ours are known by their colours.
+  const ours = shown.filter(({ path }) => /\/IMG_\d+\.jpg$/.test(path))
+  expect(ours.length).toBeGreaterThanOrEqual(4)
+  for (const { path, rgb } of ours) {
+    const c = colour(Number(/IMG_(\d+)\.jpg$/.exec(path)![1]))
+    expect(Math.max(Math.abs(rgb[0] - c.r), Math.abs(rgb[1] - c.g), Math.abs(rgb[2] - c.b)), path).toBeLessThanOrEqual(8)
+  }
   return widths
 }
 

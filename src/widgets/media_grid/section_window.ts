@@ -11,18 +11,11 @@ export const GRID_SIDE = 15
 export const OVERSCAN_ROWS = 2
 
 /**
- * New rows built in one frame while the grid already shows rows, nearest the view first; the
+ * New rows placed in one frame while the grid already shows rows, nearest the view first; the
  * others follow in the next frames. A fast flick on a slow phone then never builds a screenful
  * of cells in one frame.
  */
 export const ROWS_PER_FRAME = 1
-
-/**
- * Rows that left the window taken down in one frame, farthest first; the others stay built out of
- * view until the next frames. A flick then does not take down a screenful of cells in the frame
- * that builds its first row. (Rows of records that changed go at once.)
- */
-export const DROPS_PER_FRAME = 2
 
 /**
  * A grid whose last scroll was this long ago is at rest, and its pictures start loading. (The
@@ -54,16 +47,18 @@ interface Viewport {
 export interface SectionWindow {
   scroller: Ref<HTMLElement | null>
   content: Ref<HTMLElement | null>
-  /** Template ref setter for the grid box of section `index`. */
+  /** Template ref setter for the grid box of section `index`, the space its rows are placed over. */
   gridRef(index: number): (el: unknown) => void
   cellSize: ComputedRef<number>
   rowHeight: ComputedRef<number>
   gridHeight(count: number): number
   /**
-   * Lays the sections out for this render: `counts` are the record counts of all sections in
-   * order, `headers` the estimated height of each section's header (used until it is measured).
+   * The rows to show for this render: `counts` are the record counts of all sections in order,
+   * `headers` the estimated height of each section's header (used until it is measured).
    */
-  plan(counts: readonly number[], headers: readonly number[]): SectionPlan[]
+  plan(counts: readonly number[], headers: readonly number[]): readonly RowSlot[]
+  /** Whether at most 10 % of row `row` of section `section` can be seen, as the grid was last laid out. */
+  rowHidden(section: number, row: number): boolean
   onScroll(): void
   /** Touch start and end on the scroll view: a finger that drags lets pictures load, a fling holds them. */
   onTouch(e: TouchEvent): void
@@ -71,13 +66,18 @@ export interface SectionWindow {
   contentUpdated(): void
 }
 
-export interface SectionPlan {
-  /** The rows within the visible area plus the overscan; the same array while they stay the same. */
-  rows: number[]
-  /** Of those, the rows more than 10 % in view; the same array while they stay the same. */
-  seenRows: number[]
-  /** Whether at most 10 % of a row can be seen. */
-  rowHidden(row: number): boolean
+/**
+ * One built row of cells, at its place over its section's grid box. The row elements are kept
+ * and given other rows as the grid moves, so a flick moves and refills cells instead of making
+ * and dropping them; a slot keeps its object while its row, place and visibility stay the same.
+ */
+export interface RowSlot {
+  section: number
+  row: number
+  /** From the top of the scroll view's content, to the nearest pixel of the screen. */
+  top: number
+  /** More than 10 % of the row is seen. */
+  seen: boolean
 }
 
 /**
@@ -122,7 +122,9 @@ export function useSectionWindow(): SectionWindow {
     }
     if (full || offsetsDirty || !sameList(lastCounts, offsets.value.counts)) {
       offsetsDirty = false
-      const tops = grids.slice(0, lastCounts.length).map((g) => (g ? g.offsetTop : NaN))
+      // Fractional, as the rows are placed over the grid boxes to the layout's own precision.
+      const base = content.value?.getBoundingClientRect().top ?? 0
+      const tops = grids.slice(0, lastCounts.length).map((g) => (g ? g.getBoundingClientRect().top - base : NaN))
       const old = offsets.value
       const same = tops.length === old.tops.length && tops.every((t, i) => Object.is(t, old.tops[i])) && sameList(lastCounts, old.counts)
       if (!same) offsets.value = { tops, counts: [...lastCounts] }
@@ -262,11 +264,16 @@ export function useSectionWindow(): SectionWindow {
     return rows === 0 ? 0 : rows * cellSize.value + (rows - 1) * GRID_GAP
   }
 
-  // The rows of the last render ("section:row"), and a tick that renders the rows still owed.
-  let built = new Set<string>()
-  let lastPlans: SectionPlan[] = []
+  // The rows shown ("section:row" by slot) and a tick that renders the rows still owed.
+  let slots: RowSlot[] = []
 
-  function plan(counts: readonly number[], headers: readonly number[]): SectionPlan[] {
+  function rowHiddenIn(offset: number, row: number, v: Viewport, size: number, h: number): boolean {
+    const top = offset + row * h
+    const seen = Math.min(top + size, v.top + v.height) - Math.max(top, v.top)
+    return seen / size <= 0.1
+  }
+
+  function plan(counts: readonly number[], headers: readonly number[]): readonly RowSlot[] {
     void owed.value
     const sameCounts = sameList(lastCounts, counts)
     lastCounts = [...counts]
@@ -276,76 +283,46 @@ export function useSectionWindow(): SectionWindow {
     const size = cellSize.value
     const windows = layOut(counts, headers, v)
     const centre = v.top + v.height / 2
-    const fresh: Array<{ key: string; distance: number }> = []
-    windows.forEach(({ offset, from, to }, i) => {
-      for (let r = from; r <= to; r++) {
-        const key = `${i}:${r}`
-        if (!built.has(key)) fresh.push({ key, distance: Math.abs(offset + r * h + size / 2 - centre) })
-      }
+    const distance = (i: number, r: number) => Math.abs(windows[i].offset + r * h + size / 2 - centre)
+    const inWindow = (i: number, r: number) => i < windows.length && r >= windows[i].from && r <= windows[i].to
+    // Other records: every row is placed anew (the row elements stay and take the new rows).
+    const shown = sameCounts ? slots.map((s) => `${s.section}:${s.row}`) : []
+    const placed = new Set(shown)
+    const fresh: Array<{ i: number; r: number }> = []
+    windows.forEach(({ from, to }, i) => {
+      for (let r = from; r <= to; r++) if (!placed.has(`${i}:${r}`)) fresh.push({ i, r })
     })
-    const allowed = new Set<string>()
-    const first = built.size === 0
-    fresh.sort((a, b) => a.distance - b.distance)
-    fresh.forEach((f, n) => {
-      if (first || n < ROWS_PER_FRAME) allowed.add(f.key)
-    })
-    // Built rows outside the window: the nearest stay for now.
-    const kept = new Map<number, number[]>()
-    let leaving = 0
-    if (sameCounts) {
-      const inWindow = (i: number, r: number) => r >= windows[i].from && r <= windows[i].to
-      const out: Array<{ i: number; r: number; distance: number }> = []
-      for (const key of built) {
-        const [i, r] = key.split(':').map(Number)
-        if (!inWindow(i, r)) out.push({ i, r, distance: Math.abs(windows[i].offset + r * h + size / 2 - centre) })
-      }
-      out.sort((a, b) => a.distance - b.distance)
-      out.slice(0, Math.max(0, out.length - DROPS_PER_FRAME)).forEach(({ i, r }) => {
-        const list = kept.get(i) ?? []
-        list.push(r)
-        kept.set(i, list)
-        leaving++
-      })
-    }
-    if (allowed.size < fresh.length || leaving > 0) {
+    const first = placed.size === 0
+    // The first rows come in the order of the grid; later ones nearest the view first.
+    if (!first) fresh.sort((a, b) => distance(a.i, a.r) - distance(b.i, b.r))
+    const taken = first ? fresh : fresh.slice(0, ROWS_PER_FRAME)
+    if (taken.length < fresh.length) {
       wantOwed = true
       schedule()
     }
-    const next = new Set<string>()
-    const plans = windows.map(({ offset, from, to }, i) => {
-      const rowHidden = (row: number): boolean => {
-        const top = offset + row * h
-        const seen = Math.min(top + size, v.top + v.height) - Math.max(top, v.top)
-        return seen / size <= 0.1
-      }
-      const rows: number[] = []
-      for (let r = from; r <= to; r++) {
-        const key = `${i}:${r}`
-        if (built.has(key) || allowed.has(key)) {
-          rows.push(r)
-          next.add(key)
-        }
-      }
-      for (const r of kept.get(i) ?? []) {
-        rows.push(r)
-        next.add(`${i}:${r}`)
-      }
-      rows.sort((a, b) => a - b)
-      // Sections whose rows did not change keep their arrays, so they are not rendered again.
-      const last = lastPlans[i]
-      return {
-        rows: last && sameList(last.rows, rows) ? last.rows : rows,
-        seenRows: stable(last?.seenRows, rows.filter((r) => !rowHidden(r))),
-        rowHidden,
-      }
+    // Rows that left the window give their slots to new ones, the farthest first; the others stay
+    // built where they are until their slots are wanted.
+    const free = (sameCounts ? slots : [])
+      .map((s, n) => ({ n, s }))
+      .filter(({ s }) => !inWindow(s.section, s.row))
+      .sort((a, b) => distance(b.s.section, b.s.row) - distance(a.s.section, a.s.row))
+      .map(({ n }) => n)
+    const next: Array<{ section: number; row: number }> = sameCounts ? [...slots] : []
+    for (const { i, r } of taken) next[free.shift() ?? next.length] = { section: i, row: r }
+    const ratio = devicePixelRatio()
+    slots = next.map((s, n) => {
+      const top = Math.round((windows[s.section].offset + s.row * h) * ratio) / ratio
+      const seen = !rowHiddenIn(windows[s.section].offset, s.row, v, size, h)
+      const last = sameCounts ? slots[n] : undefined
+      return last && last.section === s.section && last.row === s.row && last.top === top && last.seen === seen ? last : { section: s.section, row: s.row, top, seen }
     })
-    built = next
-    lastPlans = plans
-    return plans
+    return slots
   }
 
-  function stable(last: number[] | undefined, now: number[]): number[] {
-    return last && sameList(last, now) ? last : now
+  function rowHidden(section: number, row: number): boolean {
+    const v = viewport.value
+    const windows = layOut(lastCounts, lastHeaders, v)
+    return section < windows.length && rowHiddenIn(windows[section].offset, row, v, cellSize.value, rowHeight.value)
   }
 
   // One setter per section for good: a new function each render would render the section again.
@@ -356,11 +333,16 @@ export function useSectionWindow(): SectionWindow {
     })
   }
 
-  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, onScroll, onTouch, contentUpdated }
+  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, rowHidden, onScroll, onTouch, contentUpdated }
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i])
+}
+
+/** Device pixels per point: a row is moved by whole pixels, so its cells are drawn sharp. */
+function devicePixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1
 }
 
 function fallbackHeight(): number {

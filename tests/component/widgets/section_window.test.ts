@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { pictureLoader } from '@/widgets/media_grid/picture_loader'
-import { DROPS_PER_FRAME, REST_GAP_FACTOR, REST_MAX_MS, REST_MS, useSectionWindow } from '@/widgets/media_grid/section_window'
+import { REST_GAP_FACTOR, REST_MAX_MS, REST_MS, ROWS_PER_FRAME, useSectionWindow } from '@/widgets/media_grid/section_window'
 
 /** A scroll view driven by the section window, scrolled by hand. */
 const View = defineComponent({
@@ -12,13 +12,13 @@ const View = defineComponent({
   },
 })
 
-/** One section of 400 records; the built rows are written on the grid. */
+/** One section of 400 records; the row of each slot is written on the grid. */
 const Grid = defineComponent({
   setup() {
     const win = useSectionWindow()
     return () => {
-      const [plan] = win.plan([400], [0])
-      return h('div', { ref: win.scroller, onScroll: win.onScroll, style: 'height: 800px' }, [h('div', { ref: win.content, 'data-rows': plan.rows.join(',') })])
+      const slots = win.plan([400], [0])
+      return h('div', { ref: win.scroller, onScroll: win.onScroll, style: 'height: 800px' }, [h('div', { ref: win.content, 'data-rows': slots.map((s) => s.row).join(',') })])
     }
   },
 })
@@ -58,25 +58,28 @@ describe('pictures while a grid moves', () => {
 })
 
 describe('rows of a flicked grid', () => {
-  it('takes the rows it left down a few a frame, until only those near the view are built', async () => {
+  it('gives the slots of the rows it left to the rows it comes to, a few a frame and nearest the view first, until the new view is built', async () => {
     const w = mount(Grid, { attachTo: document.body })
     const el = w.element as HTMLElement
-    const rows = () => (el.firstElementChild!.getAttribute('data-rows') ?? '').split(',').filter(Boolean).map(Number)
+    const slots = () => (el.firstElementChild!.getAttribute('data-rows') ?? '').split(',').filter(Boolean).map(Number)
     await vi.advanceTimersByTimeAsync(16)
-    const before = rows()
-    expect(before[0]).toBe(0)
+    const before = slots()
+    // The first rows are built at once, in the grid's order.
+    expect(before).toEqual(before.map((_, i) => i))
     el.scrollTop = 5000
     el.dispatchEvent(new Event('scroll'))
-    const left = () => rows().filter((r) => before.includes(r)).length
     await vi.advanceTimersByTimeAsync(16)
     await w.vm.$nextTick()
-    expect(left()).toBe(before.length - DROPS_PER_FRAME)
+    const moved = () => slots().filter((r, i) => r !== before[i]).length
+    expect(moved()).toBe(ROWS_PER_FRAME)
     await vi.advanceTimersByTimeAsync(16 * before.length)
     await w.vm.$nextTick()
-    expect(left()).toBe(0)
-    // Only the rows around the new view, all of them built.
-    expect(rows().length).toBeGreaterThanOrEqual(before.length)
-    expect(rows().every((r) => r > before.length)).toBe(true)
+    // Every slot took a row of the new view (with rows above it in the window now, one was added).
+    const after = slots()
+    expect(after).toHaveLength(before.length + 1)
+    expect(after.every((r) => r > before.length)).toBe(true)
+    const sorted = [...after].sort((a, b) => a - b)
+    expect(sorted).toEqual(sorted.map((_, i) => sorted[0] + i))
     w.unmount()
   })
 })

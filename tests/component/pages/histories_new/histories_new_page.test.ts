@@ -61,7 +61,8 @@ describe('HistoriesNewPage', () => {
     const logic = await open({ pics: [...monthOf(2024, 1, 2), ...monthOf(2024, 5, 10)] })
     const grid = page().find('[data-testid="resources-grid"]')
     expect(grid.findAll('[data-testid="section-title"]').map((t) => t.text())).toEqual(['5月 2024', '1月 2024'])
-    const sections = grid.findAll('.grid-box').map((b) => [b.attributes('data-section'), b.findAll('[data-testid="grid-cell"]').length])
+    const keys = [...new Set(grid.findAll('[data-section]').map((r) => r.attributes('data-section')))]
+    const sections = keys.map((key) => [key, grid.findAll(`[data-section="${key}"] [data-testid="grid-cell"]`).length])
     expect(sections).toEqual([
       ['5月 2024', 8],
       ['separator', 2],

@@ -282,8 +282,8 @@ describe('the second grid (resourcesContent)', () => {
     const order = grid.findAll('[data-testid="section-title"], .second-grid-zone').map((e) => (e.classes('second-grid-zone') ? 'zone' : e.text()))
     expect(order).toEqual(['3月 2024', 'zone', '12月 2023'])
     expect(grid.find('.second-grid-zone [data-ad-uuid="zone-1"]').exists()).toBe(true)
-    expect(grid.find('[data-section="3月 2024"]').findAll('[data-testid="grid-cell"]')).toHaveLength(8)
-    expect(grid.find('[data-section="separator"]').findAll('[data-testid="grid-cell"]')).toHaveLength(3)
+    expect(grid.findAll('[data-section="3月 2024"] [data-testid="grid-cell"]')).toHaveLength(8)
+    expect(grid.findAll('[data-section="separator"] [data-testid="grid-cell"]')).toHaveLength(3)
     expect(lines).toContain('message ---->>> mapIndex:1 index:2')
     expect(lines).toContain('message ---->>> mapIndex:2 index:0')
     // Without a listener: no tick marks, taps do nothing.
