@@ -74,7 +74,7 @@ export interface SectionWindow {
 export interface RowSlot {
   section: number
   row: number
-  /** From the top of the scroll view's content, to the nearest pixel of the screen. */
+  /** From the top of the scroll view's content. */
   top: number
   /** More than 10 % of the row is seen. */
   seen: boolean
@@ -309,9 +309,8 @@ export function useSectionWindow(): SectionWindow {
       .map(({ n }) => n)
     const next: Array<{ section: number; row: number }> = sameCounts ? [...slots] : []
     for (const { i, r } of taken) next[free.shift() ?? next.length] = { section: i, row: r }
-    const ratio = devicePixelRatio()
     slots = next.map((s, n) => {
-      const top = Math.round((windows[s.section].offset + s.row * h) * ratio) / ratio
+      const top = windows[s.section].offset + s.row * h
       const seen = !rowHiddenIn(windows[s.section].offset, s.row, v, size, h)
       const last = sameCounts ? slots[n] : undefined
       return last && last.section === s.section && last.row === s.row && last.top === top && last.seen === seen ? last : { section: s.section, row: s.row, top, seen }
@@ -338,11 +337,6 @@ export function useSectionWindow(): SectionWindow {
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i])
-}
-
-/** Device pixels per point: a row is moved by whole pixels, so its cells are drawn sharp. */
-function devicePixelRatio(): number {
-  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1
 }
 
 function fallbackHeight(): number {

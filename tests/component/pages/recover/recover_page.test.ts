@@ -172,7 +172,8 @@ describe('RecoverPage', () => {
     expect(cell(path).find('img.core-image__img').exists()).toBe(true)
     FakeObserver.report(path, 0.1)
     await nextTick()
-    expect(cell(path).find('.core-image').exists()).toBe(false)
+    // Its picture box stays, empty.
+    expect(cell(path).find('.core-image').element.childElementCount).toBe(0)
     expect(cell(path).text()).toContain('1.5 KB')
     await cell(path).trigger('click')
     expect(logic.selectedCount).toBe(1)
