@@ -339,8 +339,9 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     await startRecording(page)
     await flicks(page, HISTORY, 20)
     const historyRest = await rest(page)
-    const historyAfter = await picturesAfterRest(page, HISTORY, historyRest)
+    // The frames of the flicks only, as for the recover grid: the wait for the pictures below looks at every cell each frame.
     const history = await stopRecording(page)
+    const historyAfter = await picturesAfterRest(page, HISTORY, historyRest)
     if (process.env.GRID_BENCH_SHOTS) await page.screenshot({ path: join(process.env.GRID_BENCH_SHOTS, `grid_bench_history_${rate}x.png`) })
 
     return {
