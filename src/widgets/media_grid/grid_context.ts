@@ -3,14 +3,14 @@ import type { InjectionKey } from 'vue'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import type { ThumbnailSource } from '@/platform/thumbnails'
 
-/** What the grid gives its cells: the dropped pictures, the visibility watch, whether a new cell starts out of view. */
+/** What the grid gives its cells: the dropped pictures, and the visibility of a cell's row as the grid lays it out. */
 export interface GridContext {
   hiddenPaths: Set<string>
   itemSize: () => number
-  observe(el: Element, path: string): void
-  unobserve(el: Element): void
-  /** Whether row `row` of section `section` is at most 10 % in view as the grid last laid it out. */
-  startsHidden(section: number, row: number): boolean
+  /** The visible fraction of row `row` of section `section` (a row spans the view's width, so it is each cell's). */
+  fraction(section: number, row: number): number
+  /** A cell's visible fraction changed, or the cell was given the record at `path`. */
+  visibilityChanged(path: string, fraction: number): void
 }
 
 export const GRID_CONTEXT: InjectionKey<GridContext> = Symbol('resources-content')

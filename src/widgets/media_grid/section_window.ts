@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { screenWidth } from '@/framework/scaler'
+import { VISIBLE_FRACTION } from './grid_context'
 import { pictureLoader } from './picture_loader'
 
 /** The media grids: 4 columns, 2 points between cells, 15 points at the sides. */
@@ -57,8 +58,8 @@ export interface SectionWindow {
    * `headers` the estimated height of each section's header (used until it is measured).
    */
   plan(counts: readonly number[], headers: readonly number[]): readonly RowSlot[]
-  /** Whether at most 10 % of row `row` of section `section` can be seen, as the grid was last laid out. */
-  rowHidden(section: number, row: number): boolean
+  /** The fraction of row `row` of section `section` that can be seen, as the grid was last laid out. */
+  visibleFraction(section: number, row: number): number
   onScroll(): void
   /** Touch start and end on the scroll view: a finger that drags lets pictures load, a fling holds them. */
   onTouch(e: TouchEvent): void
@@ -130,8 +131,10 @@ export function useSectionWindow(): SectionWindow {
       if (!same) offsets.value = { tops, counts: [...lastCounts] }
     }
     const next: Viewport = { top: el.scrollTop, height, width }
+    // The rows to build, and those more than 10 % seen: a row crossing that line renders too.
+    const size = Math.max(1, (next.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS)
     const key = layOut(lastCounts, lastHeaders, next)
-      .map((s) => `${s.from}:${s.to}`)
+      .map((s) => `${s.from}:${s.to}:${seenRows(s, next, size)}`)
       .join()
     if (key !== windowKey || height !== v.height || width !== v.width) {
       windowKey = key
@@ -267,11 +270,6 @@ export function useSectionWindow(): SectionWindow {
   // The rows shown ("section:row" by slot) and a tick that renders the rows still owed.
   let slots: RowSlot[] = []
 
-  function rowHiddenIn(offset: number, row: number, v: Viewport, size: number, h: number): boolean {
-    const top = offset + row * h
-    const seen = Math.min(top + size, v.top + v.height) - Math.max(top, v.top)
-    return seen / size <= 0.1
-  }
 
   function plan(counts: readonly number[], headers: readonly number[]): readonly RowSlot[] {
     void owed.value
@@ -311,17 +309,17 @@ export function useSectionWindow(): SectionWindow {
     for (const { i, r } of taken) next[free.shift() ?? next.length] = { section: i, row: r }
     slots = next.map((s, n) => {
       const top = windows[s.section].offset + s.row * h
-      const seen = !rowHiddenIn(windows[s.section].offset, s.row, v, size, h)
+      const seen = fractionIn(windows[s.section].offset + s.row * h, v, size) > VISIBLE_FRACTION
       const last = sameCounts ? slots[n] : undefined
       return last && last.section === s.section && last.row === s.row && last.top === top && last.seen === seen ? last : { section: s.section, row: s.row, top, seen }
     })
     return slots
   }
 
-  function rowHidden(section: number, row: number): boolean {
+  function visibleFraction(section: number, row: number): number {
     const v = viewport.value
     const windows = layOut(lastCounts, lastHeaders, v)
-    return section < windows.length && rowHiddenIn(windows[section].offset, row, v, cellSize.value, rowHeight.value)
+    return section < windows.length ? fractionIn(windows[section].offset + row * rowHeight.value, v, cellSize.value) : 0
   }
 
   // One setter per section for good: a new function each render would render the section again.
@@ -332,7 +330,25 @@ export function useSectionWindow(): SectionWindow {
     })
   }
 
-  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, rowHidden, onScroll, onTouch, contentUpdated }
+  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, visibleFraction, onScroll, onTouch, contentUpdated }
+}
+
+/** The fraction of a row at `top`, `size` high, that can be seen in viewport `v`. */
+function fractionIn(top: number, v: Viewport, size: number): number {
+  return Math.max(0, Math.min(top + size, v.top + v.height) - Math.max(top, v.top)) / size
+}
+
+/** The first and last rows of a section's window more than 10 % seen in viewport `v`. */
+function seenRows(w: { offset: number; from: number; to: number }, v: Viewport, size: number): string {
+  const h = size + GRID_GAP
+  let first = -1
+  let last = -1
+  for (let r = w.from; r <= w.to; r++) {
+    if (fractionIn(w.offset + r * h, v, size) <= VISIBLE_FRACTION) continue
+    if (first < 0) first = r
+    last = r
+  }
+  return `${first}-${last}`
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
@@ -24,33 +24,6 @@ const thumbs = Thumbnails as unknown as MemoryThumbnails
 const Blank = defineComponent({ render: () => h('div', 'main') })
 const CAMERA = `${MEDIA_ROOT}/DCIM/Camera`
 let wrapper: VueWrapper
-
-/** An IntersectionObserver the test drives: `report(path, ratio)` tells the grid how much of a cell is seen. */
-class FakeObserver {
-  static all: FakeObserver[] = []
-  readonly targets = new Set<Element>()
-  constructor(private readonly cb: IntersectionObserverCallback) {
-    FakeObserver.all.push(this)
-  }
-  observe(el: Element): void {
-    this.targets.add(el)
-  }
-  unobserve(el: Element): void {
-    this.targets.delete(el)
-  }
-  disconnect(): void {
-    this.targets.clear()
-  }
-  static report(path: string, ratio: number): void {
-    for (const o of FakeObserver.all) {
-      for (const t of o.targets) {
-        if ((t as HTMLElement).dataset.path === path) {
-          o.cb([{ target: t, intersectionRatio: ratio, isIntersecting: ratio > 0 } as unknown as IntersectionObserverEntry], o as never)
-        }
-      }
-    }
-  }
-}
 
 function assets(n: number, prefix: string, opts: { video?: boolean } = {}) {
   return Array.from({ length: n }, (_, i) =>
@@ -93,8 +66,6 @@ beforeEach(() => {
   lib.reset()
   thumbs.reset()
   lib.permission = 'authorized'
-  FakeObserver.all = []
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
 })
 
 afterEach(() => {
@@ -170,14 +141,22 @@ describe('RecoverPage', () => {
     await closeDialog('我知道了')
     const path = `${CAMERA}/a_1.jpg`
     expect(cell(path).find('img.core-image__img').exists()).toBe(true)
-    FakeObserver.report(path, 0.1)
-    await nextTick()
-    // Its picture box stays, empty.
+    // The grid lays its one row out at its top, a cell high.
+    const scroller = wrapper.find('[data-testid="resources-content"]').element as HTMLElement
+    const size = Number(/--mg-cell:\s*([\d.]+)px/.exec(scroller.getAttribute('style') ?? '')![1])
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await flushFrame()
+    }
+    // 10 % seen: dropped; its picture box stays, empty.
+    await scrollTo(size * 0.9)
     expect(cell(path).find('.core-image').element.childElementCount).toBe(0)
     expect(cell(path).text()).toContain('1.5 KB')
     await cell(path).trigger('click')
     expect(logic.selectedCount).toBe(1)
-    FakeObserver.report(path, 0.11)
+    // A little more: back.
+    await scrollTo(size * 0.89)
     await flushFrame()
     expect(cell(path).find('img.core-image__img').exists()).toBe(true)
   })
