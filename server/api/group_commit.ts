@@ -15,7 +15,7 @@ class Batch {
  * busy server they keep coming, and waiting for the queue to run dry would make every request wait
  * for all the others.
  */
-const MAX_BATCH_MS = 3
+export const groupCommit = { maxBatchMs: 3 }
 
 /** What the holder of the connection did with it, which decides whether it waits for a commit on release. */
 type Tenure = 'statements' | 'transaction' | 'committed' | 'rolled back'
@@ -48,7 +48,7 @@ class GroupCommitDriver extends SqliteDriver {
   }
 
   override async beginTransaction(): Promise<void> {
-    if (this.#batch && performance.now() - this.#batch.opened > MAX_BATCH_MS) this.#commitBatch()
+    if (this.#batch && performance.now() - this.#batch.opened > groupCommit.maxBatchMs) this.#commitBatch()
     if (!this.#batch) {
       this.raw.exec('BEGIN IMMEDIATE')
       this.#batch = new Batch()

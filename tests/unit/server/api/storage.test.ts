@@ -3,10 +3,11 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { AccountStore, hashToken, LoginType } from '../../../../server/api/account_store'
 import { CodeStore, MAX_CODES_PER_NUMBER_PER_DAY, MAX_WRONG_TRIES } from '../../../../server/api/code_store'
 import { openAccountDatabase, SQLITE_FILE, type AccountDatabase, type Engine } from '../../../../server/api/database'
+import { groupCommit } from '../../../../server/api/group_commit'
 import { startPostgres, type ThrowawayPostgres } from '../../../../scripts/throwaway_postgres'
 import { tempDirs, type TempDirs } from '../server_fixture'
 
@@ -252,6 +253,10 @@ describe('SQLite file', () => {
     const db = await openAccountDatabase({ dataDir: dirs.data })
     store = db
     const accounts = new AccountStore(db, now, 100)
+    // One batch whatever the machine's speed: its age must not close it between these four.
+    const maxBatchMs = groupCommit.maxBatchMs
+    groupCommit.maxBatchMs = Infinity
+    onTestFinished(() => void (groupCommit.maxBatchMs = maxBatchMs))
     // Queued in this order on the one connection: the pragma joins the commit that the first
     // registration opened, and defers the broken reference of the third transaction to its COMMIT.
     const outcomes = await Promise.allSettled([
