@@ -53,9 +53,9 @@ function stringify(message: unknown): string {
 }
 
 function write(level: LogLevel, message: unknown): void {
-  const text = redact(stringify(message))
+  // Nothing printed, nothing to mask: a release build does not pay for the mask on every line.
   if (!enabled) return
-  sink(level, text)
+  sink(level, redact(stringify(message)))
 }
 
 /** An error as a log line shows it: "Name: message", or the value's own text. */

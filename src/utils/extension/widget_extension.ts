@@ -10,7 +10,8 @@ function onTap(this: HTMLElement, e: Event): void {
 
 /**
  * `v-add-ink-well="fn"`: the whole box, transparent gaps included, answers taps when the finger
- * lifts; no visual feedback.
+ * lifts; no visual feedback. `v-add-ink-well.transparent` says the box has no background of its
+ * own, so the browser need not be asked (which costs a style pass of the page).
  */
 export const vAddInkWell: Directive<HTMLElement, TapHandler> = {
   mounted(el, binding) {
@@ -18,7 +19,7 @@ export const vAddInkWell: Directive<HTMLElement, TapHandler> = {
     el.style.cursor = 'pointer'
     // Transparent areas of a box still take the tap when it has a background of any kind; one the
     // stylesheet gives is kept.
-    const given = el.style.backgroundColor || getComputedStyle(el).backgroundColor
+    const given = binding.modifiers.transparent ? '' : el.style.backgroundColor || getComputedStyle(el).backgroundColor
     if (!given || given === 'transparent' || given === 'rgba(0, 0, 0, 0)') el.style.backgroundColor = 'rgba(0,0,0,0)'
     el.addEventListener('click', onTap)
   },

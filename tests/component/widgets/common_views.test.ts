@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { setScreenWidth } from '@/framework/scaler'
 import { blueGradient } from '@/style/style'
@@ -60,5 +60,19 @@ describe('common views', () => {
     const wrapper = mount(View)
     await wrapper.find('.row').trigger('click')
     expect(taps).toBe(1)
+  })
+
+  test('addInkWell.transparent takes taps on the whole box without asking for its computed style', async () => {
+    let taps = 0
+    const computed = vi.spyOn(window, 'getComputedStyle')
+    const View = defineComponent({
+      render: () => withDirectives(h('div', { class: 'cell' }), [[vAddInkWell, () => taps++, '', { transparent: true }]]),
+    })
+    const wrapper = mount(View)
+    expect(computed).not.toHaveBeenCalled()
+    expect((wrapper.find('.cell').element as HTMLElement).style.backgroundColor).toBe('rgba(0, 0, 0, 0)')
+    await wrapper.find('.cell').trigger('click')
+    expect(taps).toBe(1)
+    computed.mockRestore()
   })
 })
