@@ -307,6 +307,21 @@ export function useSectionWindow(): SectionWindow {
       .map(({ n }) => n)
     const next: Array<{ section: number; row: number }> = sameCounts ? [...slots] : []
     for (const { i, r } of taken) next[free.shift() ?? next.length] = { section: i, row: r }
+    // Built afresh: as many slots as a window anywhere in the grid holds, the spare ones with the
+    // rows nearest the window, so a move gives rows to slots instead of making new ones mid-flick.
+    if (first) {
+      const capacity = Math.ceil(v.height / h) + 1 + 2 * OVERSCAN_ROWS
+      const margin = (capacity - next.length) * h
+      if (margin > 0) {
+        const near = layOut(counts, headers, { ...v, top: v.top - margin, height: v.height + 2 * margin })
+        const spare: Array<{ section: number; row: number; d: number }> = []
+        near.forEach(({ from, to }, i) => {
+          for (let r = from; r <= to; r++) if (!inWindow(i, r)) spare.push({ section: i, row: r, d: distance(i, r) })
+        })
+        spare.sort((a, b) => a.d - b.d)
+        for (const { section, row } of spare.slice(0, capacity - next.length)) next.push({ section, row })
+      }
+    }
     slots = next.map((s, n) => {
       const top = windows[s.section].offset + s.row * h
       const seen = fractionIn(windows[s.section].offset + s.row * h, v, size) > VISIBLE_FRACTION

@@ -64,7 +64,7 @@ describe('rows of a flicked grid', () => {
     const slots = () => (el.firstElementChild!.getAttribute('data-rows') ?? '').split(',').filter(Boolean).map(Number)
     await vi.advanceTimersByTimeAsync(16)
     const before = slots()
-    // The first rows are built at once, in the grid's order.
+    // The first rows are built at once, in the grid's order, with spare ones below the view.
     expect(before).toEqual(before.map((_, i) => i))
     el.scrollTop = 5000
     el.dispatchEvent(new Event('scroll'))
@@ -74,9 +74,9 @@ describe('rows of a flicked grid', () => {
     expect(moved()).toBe(ROWS_PER_FRAME)
     await vi.advanceTimersByTimeAsync(16 * before.length)
     await w.vm.$nextTick()
-    // Every slot took a row of the new view (with rows above it in the window now, one was added).
+    // Every slot took a row near the new view; none was added, as the first build made as many as a window holds anywhere.
     const after = slots()
-    expect(after).toHaveLength(before.length + 1)
+    expect(after).toHaveLength(before.length)
     expect(after.every((r) => r > before.length)).toBe(true)
     const sorted = [...after].sort((a, b) => a - b)
     expect(sorted).toEqual(sorted.map((_, i) => sorted[0] + i))
