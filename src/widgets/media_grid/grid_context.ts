@@ -9,8 +9,8 @@ export interface GridContext {
   itemSize: () => number
   /** The visible fraction of row `row` of section `section` (a row spans the view's width, so it is each cell's). */
   fraction(section: number, row: number): number
-  /** A cell's visible fraction changed, or the cell was given the record at `path`. */
-  visibilityChanged(path: string, fraction: number): void
+  /** The cell was given the record at `path`, or (`moved`) its visible fraction changed as the grid moved. */
+  visibilityChanged(path: string, fraction: number, moved: boolean): void
 }
 
 export const GRID_CONTEXT: InjectionKey<GridContext> = Symbol('resources-content')

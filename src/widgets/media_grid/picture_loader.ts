@@ -11,6 +11,11 @@ import { Thumbnails, type ThumbnailSource } from '@/platform/thumbnails'
 export const MAX_IN_FLIGHT = 6
 /** Pictures kept after their cells went away. */
 export const KEPT_PICTURES = 240
+/**
+ * Kept pictures handed out in one frame while a grid moves: a flick brings a screenful of cells
+ * whose pictures are here, and showing them all in one frame would stall it.
+ */
+export const KEPT_PER_FRAME = 4
 
 export function pixelRatio(): number {
   return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1
@@ -61,6 +66,9 @@ export class PictureLoader {
   private inFlight = 0
   private holds = 0
   private readonly counts = { started: 0, aborted: 0, failed: 0 }
+  // Kept pictures still to hand out, a few a frame, while a grid moves.
+  private readonly paced: Array<{ entry: Entry; waiter: Waiter }> = []
+  private pacing = false
 
   constructor(
     private readonly maxInFlight = MAX_IN_FLIGHT,
@@ -85,7 +93,8 @@ export class PictureLoader {
 
   /**
    * Asks for the picture of `source` at `width` device pixels. A picture that is already here
-   * is delivered at once; else when it arrives (or fails), unless the ticket was cancelled.
+   * is delivered at once (while a grid moves, in one of the next frames); else when it arrives
+   * (or fails), unless the ticket was cancelled.
    */
   want(source: ThumbnailSource, width: number, deliver: (result: PictureResult) => void, inView = true): PictureTicket {
     const px = Math.max(1, Math.round(width))
@@ -103,7 +112,8 @@ export class PictureLoader {
     const mine = entry
     if (mine.state === 'done') {
       mine.waiters.add(waiter)
-      deliver({ url: mine.url })
+      if (this.holds > 0 || this.paced.length > 0) this.pace(mine, waiter)
+      else deliver({ url: mine.url })
     } else {
       mine.waiters.add(waiter)
       this.pump()
@@ -124,6 +134,26 @@ export class PictureLoader {
         } else this.trim()
       },
     }
+  }
+
+  private pace(entry: Entry, waiter: Waiter): void {
+    this.paced.push({ entry, waiter })
+    if (this.pacing) return
+    this.pacing = true
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
+    const next = () => {
+      // A cell that went away meanwhile is skipped; its picture stays kept.
+      let handed = 0
+      while (handed < KEPT_PER_FRAME && this.paced.length > 0) {
+        const { entry: e, waiter: w } = this.paced.shift()!
+        if (!e.waiters.has(w) || this.entries.get(e.key) !== e) continue
+        w.deliver({ url: e.url })
+        handed++
+      }
+      if (this.paced.length > 0) frame(next)
+      else this.pacing = false
+    }
+    frame(next)
   }
 
   snapshot(): LoaderCounts {

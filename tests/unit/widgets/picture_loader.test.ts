@@ -51,6 +51,25 @@ describe('PictureLoader', () => {
     expect(started()).toEqual(['a-2', 'a-3'])
   })
 
+  it('hands kept pictures to the cells of a moving grid a few a frame, and at once when it rests', async () => {
+    const loader = new PictureLoader(6, 10)
+    const first = [0, 1, 2, 3, 4, 5].map((i) => cell(loader, i))
+    await vi.advanceTimersByTimeAsync(50)
+    for (const c of first) c.ticket.cancel()
+    const release = loader.hold()
+    const again = [0, 1, 2, 3, 4, 5].map((i) => cell(loader, i))
+    const shown = () => again.filter((c) => c.got.length > 0).length
+    expect(shown()).toBe(0)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(shown()).toBe(4)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(shown()).toBe(6)
+    expect(started()).toHaveLength(6)
+    release()
+    again[0].ticket.cancel()
+    expect(cell(loader, 0).got).toEqual([{ url: 'memory://thumbnail/a-0?width=100' }])
+  })
+
   it('aborts the device request of a cell that leaves before its picture came; a waiting one never starts', async () => {
     const loader = new PictureLoader(1, 10)
     const gone = cell(loader, 0)

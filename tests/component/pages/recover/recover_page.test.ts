@@ -149,8 +149,9 @@ describe('RecoverPage', () => {
       scroller.dispatchEvent(new Event('scroll'))
       await flushFrame()
     }
-    // 10 % seen: dropped; its picture box stays, empty.
+    // 10 % seen: dropped (in the frame after); its picture box stays, empty.
     await scrollTo(size * 0.9)
+    await flushFrame()
     expect(cell(path).find('.core-image').element.childElementCount).toBe(0)
     expect(cell(path).text()).toContain('1.5 KB')
     await cell(path).trigger('click')
@@ -159,6 +160,24 @@ describe('RecoverPage', () => {
     await scrollTo(size * 0.89)
     await flushFrame()
     expect(cell(path).find('img.core-image__img').exists()).toBe(true)
+  })
+
+  test('cells that a move takes out of view drop their pictures a row a frame', async () => {
+    lib.setAlbums('image', [{ name: 'A', assets: assets(12, 'a') }])
+    await open()
+    await closeDialog('我知道了')
+    const pictures = () => wrapper.findAll('img.core-image__img').length
+    expect(pictures()).toBe(12)
+    const scroller = wrapper.find('[data-testid="resources-content"]').element as HTMLElement
+    scroller.scrollTop = 5000
+    scroller.dispatchEvent(new Event('scroll'))
+    await flushFrame()
+    const left: number[] = []
+    for (let i = 0; i < 4; i++) {
+      await flushFrame()
+      left.push(pictures())
+    }
+    expect(left).toEqual([8, 4, 0, 0])
   })
 
   test('pictures are the media library thumbnails at the cell pixel width; videos get the play mark', async () => {
