@@ -9,11 +9,20 @@ function done(): void {
   for (const w of waiters) w()
 }
 
+/** Runs `cb` before the next frame is drawn (every 16 ms where frames are not drawn); answers a cancel. */
+export function onNextFrame(cb: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => cb())
+    return () => cancelAnimationFrame(id)
+  }
+  const id = setTimeout(cb, 16)
+  return () => clearTimeout(id)
+}
+
 /** Runs `cb` once the next frame has been drawn. */
 export function afterNextFrame(cb: () => void): void {
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16)
   pending++
-  raf(() =>
+  onNextFrame(() =>
     setTimeout(() => {
       try {
         cb()

@@ -5,6 +5,7 @@
  * Pictures that arrived are kept for a while, so scrolling back shows them at once.
  */
 import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
+import { onNextFrame } from '@/framework/frame'
 import { Thumbnails, type ThumbnailSource } from '@/platform/thumbnails'
 
 /** Requests on their way at once: enough to keep the device busy, few enough to answer the newest cells soon. */
@@ -140,7 +141,6 @@ export class PictureLoader {
     this.paced.push({ entry, waiter })
     if (this.pacing) return
     this.pacing = true
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
     const next = () => {
       // A cell that went away meanwhile is skipped; its picture stays kept.
       let handed = 0
@@ -150,10 +150,10 @@ export class PictureLoader {
         w.deliver({ url: e.url })
         handed++
       }
-      if (this.paced.length > 0) frame(next)
+      if (this.paced.length > 0) onNextFrame(next)
       else this.pacing = false
     }
-    frame(next)
+    onNextFrame(next)
   }
 
   snapshot(): LoaderCounts {

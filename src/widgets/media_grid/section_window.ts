@@ -1,4 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { onNextFrame } from '@/framework/frame'
 import { screenWidth } from '@/framework/scaler'
 import { VISIBLE_FRACTION } from './grid_context'
 import { pictureLoader } from './picture_loader'
@@ -51,7 +52,6 @@ export interface SectionWindow {
   /** Template ref setter for the grid box of section `index`, the space its rows are placed over. */
   gridRef(index: number): (el: unknown) => void
   cellSize: ComputedRef<number>
-  rowHeight: ComputedRef<number>
   gridHeight(count: number): number
   /**
    * The rows to show for this render: `counts` are the record counts of all sections in order,
@@ -94,12 +94,12 @@ export function useSectionWindow(): SectionWindow {
   // Measured grid tops, valid for the section counts they were measured with.
   const offsets = shallowRef<{ tops: number[]; counts: number[] }>({ tops: [], counts: [] })
   let lastCounts: number[] = []
-  let frame = 0
+  let framed = false
   // Bumped to render the rows still owed (see `plan`).
   const owed = shallowRef(0)
   let observer: ResizeObserver | null = null
 
-  const cellSize = computed(() => Math.max(1, (viewport.value.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS))
+  const cellSize = computed(() => cellSizeFor(viewport.value.width))
   const rowHeight = computed(() => cellSize.value + GRID_GAP)
 
   let lastHeaders: number[] = []
@@ -132,7 +132,7 @@ export function useSectionWindow(): SectionWindow {
     }
     const next: Viewport = { top: el.scrollTop, height, width }
     // The rows to build, and those more than 10 % seen: a row crossing that line renders too.
-    const size = Math.max(1, (next.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS)
+    const size = cellSizeFor(next.width)
     const key = layOut(lastCounts, lastHeaders, next)
       .map((s) => `${s.from}:${s.to}:${seenRows(s, next, size)}`)
       .join()
@@ -144,7 +144,7 @@ export function useSectionWindow(): SectionWindow {
 
   /** Each section's grid top and the rows to build, for the given viewport. */
   function layOut(counts: readonly number[], headers: readonly number[], v: Viewport): Array<{ offset: number; from: number; to: number }> {
-    const size = Math.max(1, (v.width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS)
+    const size = cellSizeFor(v.width)
     const h = size + GRID_GAP
     const measured = offsets.value
     const out: Array<{ offset: number; from: number; to: number }> = []
@@ -215,10 +215,10 @@ export function useSectionWindow(): SectionWindow {
   let wantMeasure = false
   let wantOwed = false
   function schedule(): void {
-    if (frame) return
-    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: FrameRequestCallback) => setTimeout(() => f(0), 16)
-    frame = raf(() => {
-      frame = 0
+    if (framed) return
+    framed = true
+    onNextFrame(() => {
+      framed = false
       if (wantMeasure) {
         wantMeasure = false
         measure(false)
@@ -227,7 +227,7 @@ export function useSectionWindow(): SectionWindow {
         wantOwed = false
         owed.value++
       }
-    }) as unknown as number
+    })
   }
 
   function onScroll(): void {
@@ -345,7 +345,12 @@ export function useSectionWindow(): SectionWindow {
     })
   }
 
-  return { scroller, content, gridRef, cellSize, rowHeight, gridHeight, plan, visibleFraction, onScroll, onTouch, contentUpdated }
+  return { scroller, content, gridRef, cellSize, gridHeight, plan, visibleFraction, onScroll, onTouch, contentUpdated }
+}
+
+/** The square cell of a grid in a view `width` wide. */
+function cellSizeFor(width: number): number {
+  return Math.max(1, (width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS)
 }
 
 /** The fraction of a row at `top`, `size` high, that can be seen in viewport `v`. */
