@@ -15,6 +15,10 @@ export interface GridContext {
 
 export const GRID_CONTEXT: InjectionKey<GridContext> = Symbol('resources-content')
 
+/** The width of the cells of the grid around (a cell alone is its own 111 points). */
+export const GRID_CELL_WIDTH: InjectionKey<() => number> = Symbol('grid-cell-width')
+export const ALONE_CELL_WIDTH = 111
+
 /** A cell more than this fraction visible shows its picture. */
 export const VISIBLE_FRACTION = 0.1
 
