@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowReactive, shallowRef, toRaw, type ComputedRef, type Ref } from 'vue'
 import { onNextFrame } from '@/framework/frame'
 import { screenWidth } from '@/framework/scaler'
 import { VISIBLE_FRACTION } from './grid_context'
@@ -70,7 +70,8 @@ export interface SectionWindow {
 /**
  * One built row of cells, at its place over its section's grid box. The row elements are kept
  * and given other rows as the grid moves, so a flick moves and refills cells instead of making
- * and dropping them; a slot keeps its object while its row, place and visibility stay the same.
+ * and dropping them; a slot keeps its object while its row and place stay the same, and its
+ * `seen` (reactive) changes in it.
  */
 export interface RowSlot {
   section: number
@@ -280,6 +281,7 @@ export function useSectionWindow(): SectionWindow {
     const h = rowHeight.value
     const size = cellSize.value
     const windows = layOut(counts, headers, v)
+    planned = { v, counts: lastCounts, offsets: offsets.value, windows }
     const centre = v.top + v.height / 2
     const distance = (i: number, r: number) => Math.abs(windows[i].offset + r * h + size / 2 - centre)
     const inWindow = (i: number, r: number) => i < windows.length && r >= windows[i].from && r <= windows[i].to
@@ -324,16 +326,24 @@ export function useSectionWindow(): SectionWindow {
     }
     slots = next.map((s, n) => {
       const top = windows[s.section].offset + s.row * h
-      const seen = fractionIn(windows[s.section].offset + s.row * h, v, size) > VISIBLE_FRACTION
+      const seen = fractionIn(top, v, size) > VISIBLE_FRACTION
       const last = sameCounts ? slots[n] : undefined
-      return last && last.section === s.section && last.row === s.row && last.top === top && last.seen === seen ? last : { section: s.section, row: s.row, top, seen }
+      if (!last || last.section !== s.section || last.row !== s.row || last.top !== top) return shallowReactive({ section: s.section, row: s.row, top, seen })
+      // A flick moves many rows across the line at once: each keeps its object, so only what reads
+      // `seen` runs again, not the row's render. (Read untracked: the plan does not depend on it.)
+      if (toRaw(last).seen !== seen) last.seen = seen
+      return last
     })
     return slots
   }
 
+  // The last plan's windows: every cell whose row crosses the 10 % line asks for its fraction, a flick's frame dozens.
+  let planned: { v: Viewport; counts: readonly number[]; offsets: unknown; windows: ReturnType<typeof layOut> } | null = null
+
   function visibleFraction(section: number, row: number): number {
     const v = viewport.value
-    const windows = layOut(lastCounts, lastHeaders, v)
+    const fresh = planned && planned.v === v && planned.counts === lastCounts && planned.offsets === offsets.value
+    const windows = fresh ? planned!.windows : layOut(lastCounts, lastHeaders, v)
     return section < windows.length ? fractionIn(windows[section].offset + row * rowHeight.value, v, cellSize.value) : 0
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { pictureLoader } from '@/widgets/media_grid/picture_loader'
-import { REST_GAP_FACTOR, REST_MAX_MS, REST_MS, ROWS_PER_FRAME, useSectionWindow } from '@/widgets/media_grid/section_window'
+import { REST_GAP_FACTOR, REST_MAX_MS, REST_MS, ROWS_PER_FRAME, useSectionWindow, type RowSlot } from '@/widgets/media_grid/section_window'
 
 /** A scroll view driven by the section window, scrolled by hand. */
 const View = defineComponent({
@@ -13,11 +13,12 @@ const View = defineComponent({
 })
 
 /** One section of 400 records; the row of each slot is written on the grid. */
+let planned: readonly RowSlot[] = []
 const Grid = defineComponent({
   setup() {
     const win = useSectionWindow()
     return () => {
-      const slots = win.plan([400], [0])
+      const slots = (planned = win.plan([400], [0]))
       return h('div', { ref: win.scroller, onScroll: win.onScroll, style: 'height: 800px' }, [h('div', { ref: win.content, 'data-rows': slots.map((s) => s.row).join(',') })])
     }
   },
@@ -80,6 +81,23 @@ describe('rows of a flicked grid', () => {
     expect(after.every((r) => r > before.length)).toBe(true)
     const sorted = [...after].sort((a, b) => a - b)
     expect(sorted).toEqual(sorted.map((_, i) => sorted[0] + i))
+    w.unmount()
+  })
+
+  it('keeps the slot of a row that only crosses the 10 % line, and tells it in place', async () => {
+    const w = mount(Grid, { attachTo: document.body })
+    const el = w.element as HTMLElement
+    await vi.advanceTimersByTimeAsync(16)
+    const first = planned[0]
+    expect(first).toMatchObject({ row: 0, seen: true })
+    const row = planned[1].top - first.top
+    // The top row is 5 % seen: no row enters the window, the first leaves the seen ones.
+    el.scrollTop = row - 2 - 0.05 * (row - 2)
+    el.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(16)
+    await w.vm.$nextTick()
+    expect(planned[0]).toBe(first)
+    expect(first.seen).toBe(false)
     w.unmount()
   })
 })
