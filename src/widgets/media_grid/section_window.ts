@@ -70,8 +70,8 @@ export interface SectionWindow {
 /**
  * One built row of cells, at its place over its section's grid box. The row elements are kept
  * and given other rows as the grid moves, so a flick moves and refills cells instead of making
- * and dropping them; a slot keeps its object while its row and place stay the same, and its
- * `seen` (reactive) changes in it.
+ * and dropping them. A slot keeps its object while the records stay the same; its fields
+ * (reactive) change in it.
  */
 export interface RowSlot {
   section: number
@@ -285,8 +285,10 @@ export function useSectionWindow(): SectionWindow {
     const centre = v.top + v.height / 2
     const distance = (i: number, r: number) => Math.abs(windows[i].offset + r * h + size / 2 - centre)
     const inWindow = (i: number, r: number) => i < windows.length && r >= windows[i].from && r <= windows[i].to
-    // Other records: every row is placed anew (the row elements stay and take the new rows).
-    const shown = sameCounts ? slots.map((s) => `${s.section}:${s.row}`) : []
+    // Other records: every row is placed anew (the row elements stay and take the new rows). The
+    // slots are read untracked, as the plan changes them: it does not depend on itself.
+    const current = sameCounts ? slots.map((s) => toRaw(s)) : []
+    const shown = current.map((s) => `${s.section}:${s.row}`)
     const placed = new Set(shown)
     const fresh: Array<{ i: number; r: number }> = []
     windows.forEach(({ from, to }, i) => {
@@ -302,12 +304,12 @@ export function useSectionWindow(): SectionWindow {
     }
     // Rows that left the window give their slots to new ones, the farthest first; the others stay
     // built where they are until their slots are wanted.
-    const free = (sameCounts ? slots : [])
+    const free = current
       .map((s, n) => ({ n, s }))
       .filter(({ s }) => !inWindow(s.section, s.row))
       .sort((a, b) => distance(b.s.section, b.s.row) - distance(a.s.section, a.s.row))
       .map(({ n }) => n)
-    const next: Array<{ section: number; row: number }> = sameCounts ? [...slots] : []
+    const next: Array<{ section: number; row: number }> = [...current]
     for (const { i, r } of taken) next[free.shift() ?? next.length] = { section: i, row: r }
     // Built afresh: as many slots as a window anywhere in the grid holds, the spare ones with the
     // rows nearest the window, so a move gives rows to slots instead of making new ones mid-flick.
@@ -324,16 +326,22 @@ export function useSectionWindow(): SectionWindow {
         for (const { section, row } of spare.slice(0, capacity - next.length)) next.push({ section, row })
       }
     }
-    slots = next.map((s, n) => {
+    // Each slot keeps its object, and what changes changes in it: a row given to a slot renders
+    // that slot alone, and a row crossing the 10 % line (a flick moves many at once) only what reads `seen`.
+    const placedSlots = next.map((s, n) => {
       const top = windows[s.section].offset + s.row * h
       const seen = fractionIn(top, v, size) > VISIBLE_FRACTION
-      const last = sameCounts ? slots[n] : undefined
-      if (!last || last.section !== s.section || last.row !== s.row || last.top !== top) return shallowReactive({ section: s.section, row: s.row, top, seen })
-      // A flick moves many rows across the line at once: each keeps its object, so only what reads
-      // `seen` runs again, not the row's render. (Read untracked: the plan does not depend on it.)
-      if (toRaw(last).seen !== seen) last.seen = seen
-      return last
+      const last = current[n]
+      if (!last) return shallowReactive({ section: s.section, row: s.row, top, seen })
+      const slot = slots[n]
+      if (last.section !== s.section) slot.section = s.section
+      if (last.row !== s.row) slot.row = s.row
+      if (last.top !== top) slot.top = top
+      if (last.seen !== seen) slot.seen = seen
+      return slot
     })
+    // The same list while no slot comes or goes: the pool does not render again.
+    if (placedSlots.length !== current.length || !sameCounts) slots = placedSlots
     return slots
   }
 
