@@ -112,6 +112,9 @@ export interface FlickFigures {
   longTasks: number
   longestTaskMs: number
   frameP95Ms: number
+  /** Frames in the recording, and those of 20 ms or less: p95 jumps a whole frame once more than 5 % miss one. */
+  frames: number
+  framesUnder20: number
 }
 
 export interface GridRateFigures {
@@ -215,7 +218,13 @@ async function picturesAfterRest(page: Page, grid: string, restAt: number): Prom
 function flickFigures(tasks: number[], frames: number[]): FlickFigures {
   const sorted = [...frames].sort((a, b) => a - b)
   const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : 0
-  return { longTasks: tasks.length, longestTaskMs: round(tasks.length ? Math.max(...tasks) : 0), frameP95Ms: round(p95) }
+  return {
+    longTasks: tasks.length,
+    longestTaskMs: round(tasks.length ? Math.max(...tasks) : 0),
+    frameP95Ms: round(p95),
+    frames: frames.length,
+    framesUnder20: frames.filter((f) => f <= 20).length,
+  }
 }
 
 const round = (n: number, d = 1) => Math.round(n * 10 ** d) / 10 ** d
@@ -397,7 +406,7 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
       ['history grid (818 exports)', f.history],
     ] as const) {
       rows.push({ benchmark: `${at}: ${name}, 20 flicks: longest task`, figure: `${g.longestTaskMs} ms (${g.longTasks} long tasks)`, target: '< 50 ms, none', met: g.longTasks === 0 })
-      rows.push({ benchmark: `${at}: ${name}, 20 flicks: frame p95`, figure: `${g.frameP95Ms} ms`, target: '<= 20 ms', met: g.frameP95Ms <= 20 })
+      rows.push({ benchmark: `${at}: ${name}, 20 flicks: frame p95`, figure: `${g.frameP95Ms} ms (${g.framesUnder20} of ${g.frames} frames <= 20 ms)`, target: '<= 20 ms', met: g.frameP95Ms <= 20 })
     }
     rows.push({ benchmark: `${at}: history grid, 20 flicks: pictures in view after rest`, figure: `${f.historyPicturesAfterRestMs} ms`, target: '-', met: null })
   }
