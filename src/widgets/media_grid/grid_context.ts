@@ -27,3 +27,12 @@ export function pictureSource(item: RecoverItemData): ThumbnailSource {
   if (item.image) return { assetId: item.image.id }
   return { path: item.isVideo ? (item.previewPath ?? '') : item.path }
 }
+
+/** The second grid draws its pictures 111 points wide whatever the cell. */
+export const HISTORY_PICTURE_WIDTH = 111
+
+/** Where a second-grid cell's picture comes from: an asset's thumbnail for a video that has one, else the video's preview file or the picture file. */
+export function historyPictureSource(item: RecoverItemData): ThumbnailSource {
+  if (item.isVideo && item.image) return { assetId: item.image.id }
+  return { path: item.isVideo ? (item.previewPath ?? '') : item.path }
+}
