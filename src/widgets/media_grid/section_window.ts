@@ -82,6 +82,25 @@ export interface RowSlot {
   seen: boolean
 }
 
+/** A section of a grid as its row pool sees it. */
+export interface PoolSection<T> {
+  key: string
+  items: readonly T[]
+}
+
+/**
+ * What a grid draws for a row: its cells (up to four records), `first` the place of the first
+ * among its section's records, `seen` whether more than 10 % of the row is seen now.
+ */
+export interface PoolRow<T> {
+  cells: readonly T[]
+  section: number
+  sectionKey: string
+  row: number
+  first: number
+  seen: () => boolean
+}
+
 /**
  * Windowing for a scroll view of sections, each a title and a grid of square cells: only the
  * rows near the visible area are built. Section offsets are measured, so the titles (and a
@@ -268,9 +287,10 @@ export function useSectionWindow(): SectionWindow {
     return rows === 0 ? 0 : rows * cellSize.value + (rows - 1) * GRID_GAP
   }
 
-  // The rows shown ("section:row" by slot) and a tick that renders the rows still owed.
+  // The row slots shown, and the last plan's windows: every cell whose row crosses the 10 % line
+  // asks for its fraction, a flick's frame dozens.
   let slots: RowSlot[] = []
-
+  let planned: { v: Viewport; counts: readonly number[]; offsets: unknown; windows: ReturnType<typeof layOut> } | null = null
 
   function plan(counts: readonly number[], headers: readonly number[]): readonly RowSlot[] {
     void owed.value
@@ -344,9 +364,6 @@ export function useSectionWindow(): SectionWindow {
     if (placedSlots.length !== current.length || !sameCounts) slots = placedSlots
     return slots
   }
-
-  // The last plan's windows: every cell whose row crosses the 10 % line asks for its fraction, a flick's frame dozens.
-  let planned: { v: Viewport; counts: readonly number[]; offsets: unknown; windows: ReturnType<typeof layOut> } | null = null
 
   function visibleFraction(section: number, row: number): number {
     const v = viewport.value

@@ -1,5 +1,7 @@
 /** The size bar across the bottom of a cell: whether its text is cut. */
+import { inject } from 'vue'
 import { sp } from '@/framework/scaler'
+import { ALONE_CELL_WIDTH, GRID_CELL_WIDTH } from './grid_context'
 
 /** The size bar's text: 14 points (scaled), 5 points in from each side. */
 const SIZE_BAR_FONT = 14
@@ -26,6 +28,12 @@ export function sizeBarCut(text: string, width: number): boolean {
     cutTexts.set(key, cut)
   }
   return cut
+}
+
+/** The class of a cell's size bar for its text, in the grid around (or a cell alone): cut only when the text is too long. */
+export function useSizeBar(): (text: string | null | undefined) => string {
+  const cellWidth = inject(GRID_CELL_WIDTH, () => ALONE_CELL_WIDTH)
+  return (text) => (sizeBarCut(text ?? '', cellWidth()) ? 'cell-info cell-info--cut' : 'cell-info')
 }
 
 function textMeasurer(): CanvasRenderingContext2D | null {
