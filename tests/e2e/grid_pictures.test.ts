@@ -1,14 +1,15 @@
 // @vitest-environment node
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import { sizeDescribeOf } from '@/common/media_records'
 import { HistoryTab, leaveRecover, RecoverScreen, scanPictures, SplashScreen, startApp, TabShell, type AppUnderTest } from './support'
 
-// Both grids after a flick: every cell in view gets its own record's picture (the cells the flick
-// moved were built for other records first), and the pictures are thumbnails no wider than the
-// cell draws them, never the 640-pixel originals.
+// Both grids after a flick: every cell in view gets its own record's picture and size (the cells
+// the flick moved were built for other records first), and the pictures are thumbnails no wider
+// than the cell draws them, never the 640-pixel originals.
 const PICTURES = 160
 const ORIGINAL_WIDTH = 640
 let app: AppUnderTest
@@ -16,10 +17,12 @@ let app: AppUnderTest
 /** Picture `i` is of one colour of its own. */
 const colour = (i: number) => ({ r: (i * 37) % 256, g: (i * 91) % 256, b: 160 })
 
+/** Picture `i` is also 1000 bytes longer than picture `i - 1` (after its end, where decoders look no further), so each has a size text of its own. */
 async function picture(i: number): Promise<Buffer> {
-  return sharp({ create: { width: ORIGINAL_WIDTH, height: 480, channels: 3, background: colour(i) } })
+  const jpeg = await sharp({ create: { width: ORIGINAL_WIDTH, height: 480, channels: 3, background: colour(i) } })
     .jpeg({ quality: 70 })
     .toBuffer()
+  return Buffer.concat([jpeg, Buffer.alloc(i * 1000)])
 }
 
 /** `count` pictures under `dir` of the device, a day apart. */
@@ -55,8 +58,8 @@ async function flick(page: Page, grid: string, times: number): Promise<void> {
   await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).scrollTop > 0, grid, { timeout: 10_000 })
 }
 
-/** Waits until every cell more than 10 % in view shows a decoded picture; answers their natural widths, and the file and centre colour of each. */
-async function picturesInView(page: Page, grid: string, img: string): Promise<number[]> {
+/** Waits until every cell more than 10 % in view shows a decoded picture; checks each one's centre colour and size text against its file (in `dir` of the device); answers the pictures' natural widths. */
+async function picturesInView(page: Page, grid: string, img: string, dir: string): Promise<number[]> {
   const handle = await page.waitForFunction(
     ([gridSel, imgSel]) => {
       const s = document.querySelector(gridSel) as HTMLElement
@@ -73,7 +76,8 @@ async function picturesInView(page: Page, grid: string, img: string): Promise<nu
       const shown = imgs.map((i, n) => {
         g.drawImage(i!, i!.naturalWidth / 2, i!.naturalHeight / 2, 1, 1, 0, 0, 1, 1)
         const [r, gr, b] = g.getImageData(0, 0, 1, 1).data
-        return { path: cells[n].getAttribute('data-path') ?? '', rgb: [r, gr, b] }
+        const size = cells[n].querySelector('[data-testid="cell-size"]')?.textContent ?? ''
+        return { path: cells[n].getAttribute('data-path') ?? '', rgb: [r, gr, b], size }
       })
       return { top: s.scrollTop, widths: imgs.map((i) => i!.naturalWidth), shown }
     },
@@ -85,9 +89,10 @@ async function picturesInView(page: Page, grid: string, img: string): Promise<nu
   // The device's own seeded pictures are left aside; ours are known by their colours.
   const ours = shown.filter(({ path }) => /\/IMG_\d+\.jpg$/.test(path))
   expect(ours.length).toBeGreaterThanOrEqual(4)
-  for (const { path, rgb } of ours) {
+  for (const { path, rgb, size } of ours) {
     const c = colour(Number(/IMG_(\d+)\.jpg$/.exec(path)![1]))
     expect(Math.max(Math.abs(rgb[0] - c.r), Math.abs(rgb[1] - c.g), Math.abs(rgb[2] - c.b)), path).toBeLessThanOrEqual(8)
+    expect(size, path).toBe(sizeDescribeOf(statSync(join(app.deviceDir, dir, basename(path))).size))
   }
   return widths
 }
@@ -99,7 +104,7 @@ test('the recover grid fills with thumbnails after a flick', async () => {
   const grid = '[data-route="/recover"] [data-testid="resources-content"]'
   await flick(page, grid, 3)
   const cellPixels = await page.evaluate(() => Math.round(((window.innerWidth - 6) / 4) * window.devicePixelRatio))
-  const widths = await picturesInView(page, grid, 'img.core-image__img')
+  const widths = await picturesInView(page, grid, 'img.core-image__img', 'media/DCIM/Camera')
   for (const w of widths) expect(w).toBeLessThanOrEqual(cellPixels)
   await leaveRecover(page)
 })
@@ -110,7 +115,7 @@ test('the export history grid fills with thumbnails after a flick, never the ori
   const grid = '[data-route="/main"] [data-testid="resources-grid"]'
   await new HistoryTab(page).cells.first().waitFor({ timeout: 15_000 })
   await flick(page, grid, 3)
-  const widths = await picturesInView(page, grid, 'img')
+  const widths = await picturesInView(page, grid, 'img', 'app_cache/pic_backup')
   for (const w of widths) expect(w).toBeLessThan(ORIGINAL_WIDTH)
   for (const w of widths) expect(w).toBeLessThanOrEqual(Math.round(111 * 2))
 })

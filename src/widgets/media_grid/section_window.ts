@@ -89,16 +89,21 @@ export interface PoolSection<T> {
 }
 
 /**
- * What a grid draws for a row: its cells (up to four records), `first` the place of the first
- * among its section's records, `seen` whether more than 10 % of the row is seen now.
+ * What a grid draws in a row slot: the row the slot holds now. The object is the slot's for good
+ * and its fields (reactive) follow the row it is given, so the component a grid draws a row with
+ * takes it once and updates only what it draws from the fields that changed.
  */
 export interface PoolRow<T> {
-  cells: readonly T[]
-  section: number
-  sectionKey: string
-  row: number
-  first: number
-  seen: () => boolean
+  /** The row's records, up to four. */
+  readonly cells: readonly T[]
+  /** The section's place in the map, and its key. */
+  readonly section: number
+  readonly sectionKey: string
+  /** The row in its section, and the place there of the row's first record. */
+  readonly row: number
+  readonly first: number
+  /** More than 10 % of the row is seen now. */
+  readonly seen: boolean
 }
 
 /**
