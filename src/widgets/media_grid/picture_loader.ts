@@ -2,7 +2,8 @@
  * Where the cells of both media grids get their pictures: one loader for all of them. Requests
  * wait while a grid flings and start when it rests, those of cells in view first; a few are on
  * their way at a time; a cell that goes away before its picture came aborts the device request.
- * Pictures that arrived are kept for a while, so scrolling back shows them at once.
+ * Pictures that arrived are kept for a while, so scrolling back shows them at once (after a
+ * fling, as soon as it rests).
  */
 import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
 import { onNextFrame } from '@/framework/frame'
@@ -13,8 +14,10 @@ export const MAX_IN_FLIGHT = 6
 /** Pictures kept after their cells went away. */
 export const KEPT_PICTURES = 240
 /**
- * Kept pictures handed out in one frame while a grid moves: a flick brings a screenful of cells
- * whose pictures are here, and showing them all in one frame would stall it.
+ * Kept pictures handed out in one frame once a grid that flung rests. A fling holds them as it
+ * holds requests: a cell it brings past the view would show its picture for a moment, and every
+ * picture shown and dropped again costs that fling's frames. A screenful at once would stall the
+ * frame it rests in.
  */
 export const KEPT_PER_FRAME = 4
 
@@ -85,6 +88,7 @@ export class PictureLoader {
       held = false
       this.holds--
       this.pump()
+      this.handOut()
     }
   }
 
@@ -94,7 +98,7 @@ export class PictureLoader {
 
   /**
    * Asks for the picture of `source` at `width` device pixels. A picture that is already here
-   * is delivered at once (while a grid moves, in one of the next frames); else when it arrives
+   * is delivered at once (while a grid flings, a few a frame once it rests); else when it arrives
    * (or fails), unless the ticket was cancelled.
    */
   want(source: ThumbnailSource, width: number, deliver: (result: PictureResult) => void, inView = true): PictureTicket {
@@ -139,21 +143,25 @@ export class PictureLoader {
 
   private pace(entry: Entry, waiter: Waiter): void {
     this.paced.push({ entry, waiter })
-    if (this.pacing) return
+    this.handOut()
+  }
+
+  /** Hands the kept pictures waiting out, a few a frame, while no grid holds them. */
+  private handOut(): void {
+    if (this.pacing || this.holds > 0 || this.paced.length === 0) return
     this.pacing = true
-    const next = () => {
+    onNextFrame(() => {
+      this.pacing = false
       // A cell that went away meanwhile is skipped; its picture stays kept.
       let handed = 0
-      while (handed < KEPT_PER_FRAME && this.paced.length > 0) {
+      while (this.holds === 0 && handed < KEPT_PER_FRAME && this.paced.length > 0) {
         const { entry: e, waiter: w } = this.paced.shift()!
         if (!e.waiters.has(w) || this.entries.get(e.key) !== e) continue
         w.deliver({ url: e.url })
         handed++
       }
-      if (this.paced.length > 0) onNextFrame(next)
-      else this.pacing = false
-    }
-    onNextFrame(next)
+      this.handOut()
+    })
   }
 
   snapshot(): LoaderCounts {

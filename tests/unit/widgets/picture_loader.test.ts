@@ -51,7 +51,7 @@ describe('PictureLoader', () => {
     expect(started()).toEqual(['a-2', 'a-3'])
   })
 
-  it('hands kept pictures to the cells of a moving grid a few a frame, and at once when it rests', async () => {
+  it('holds kept pictures while a grid flings, hands them out a few a frame once it rests, and at once after', async () => {
     const loader = new PictureLoader(6, 10)
     const first = [0, 1, 2, 3, 4, 5].map((i) => cell(loader, i))
     await vi.advanceTimersByTimeAsync(50)
@@ -59,13 +59,17 @@ describe('PictureLoader', () => {
     const release = loader.hold()
     const again = [0, 1, 2, 3, 4, 5].map((i) => cell(loader, i))
     const shown = () => again.filter((c) => c.got.length > 0).length
+    await vi.advanceTimersByTimeAsync(100)
     expect(shown()).toBe(0)
+    // A cell the fling took away before it rested gets nothing, and takes no turn from the others.
+    again[5].ticket.cancel()
+    release()
     await vi.advanceTimersByTimeAsync(16)
     expect(shown()).toBe(4)
     await vi.advanceTimersByTimeAsync(16)
-    expect(shown()).toBe(6)
+    expect(shown()).toBe(5)
+    expect(again[5].got).toEqual([])
     expect(started()).toHaveLength(6)
-    release()
     again[0].ticket.cancel()
     expect(cell(loader, 0).got).toEqual([{ url: 'memory://thumbnail/a-0?width=100' }])
   })

@@ -156,7 +156,8 @@ describe('RecoverPage', () => {
     expect(cell(path).text()).toContain('1.5 KB')
     await cell(path).trigger('click')
     expect(logic.selectedCount).toBe(1)
-    // A little more: back.
+    // A little more, a finger on the grid: back at once (after a fling, once it rests).
+    scroller.dispatchEvent(new Event('touchstart'))
     await scrollTo(size * 0.89)
     await flushFrame()
     expect(cell(path).find('img.core-image__img').exists()).toBe(true)
