@@ -14,6 +14,9 @@
  *   100 ms: long tasks (50 ms and more), the longest task, and the 95th percentile of frame
  *   intervals.
  *
+ * Each recording starts from a grid at rest whose thumbnail requests have all come back, the
+ * history grid's rows built ahead of the view included.
+ *
  * The pictures are made once with sharp and kept in the system's temporary folder; every run links
  * them into a fresh device folder, so the device makes every thumbnail anew.
  *
@@ -281,12 +284,24 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     let requests = 0
     let aborted = 0
     const isThumb = (u: string) => u.includes('/__device/media/thumbnail') || u.includes('/__device/thumbnails/picture')
+    let inFlight = 0
     page.on('request', (r) => {
-      if (isThumb(r.url())) requests++
+      if (!isThumb(r.url())) return
+      requests++
+      inFlight++
+    })
+    page.on('requestfinished', (r) => {
+      if (isThumb(r.url())) inFlight--
     })
     page.on('requestfailed', (r) => {
-      if (isThumb(r.url()) && /ABORT/i.test(r.failure()?.errorText ?? '')) aborted++
+      if (!isThumb(r.url())) return
+      inFlight--
+      if (/ABORT/i.test(r.failure()?.errorText ?? '')) aborted++
     })
+    // Before a recording: the pictures of the rows built ahead of the view are still coming in after those in it are shown.
+    const settled = async () => {
+      for (let quiet = 0; quiet < 250; quiet = inFlight === 0 ? quiet + 50 : 0) await page.waitForTimeout(50)
+    }
     await toMain(page, url)
     await page.evaluate(RECORDERS)
 
@@ -305,6 +320,7 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     await scrollTop(page, GRID, 0)
     await rest(page)
     await picturesAfterRest(page, GRID, 0)
+    await settled()
 
     // Six fast flicks, then the pictures at rest.
     requests = 0
@@ -323,6 +339,7 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     await scrollTop(page, GRID, 0)
     await rest(page)
     await picturesAfterRest(page, GRID, 0)
+    await settled()
     await startRecording(page)
     // GRID_BENCH_PROFILE=<folder>: a CPU profile of these flicks, to see where the main thread goes.
     if (process.env.GRID_BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
@@ -344,6 +361,7 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     await page.locator('[data-testid="tab-bar"] [data-testid="tab-2"]').click()
     await page.waitForSelector(`${HISTORY} [data-testid="grid-cell"]`, { timeout: 60_000 })
     await picturesAfterRest(page, HISTORY, 0)
+    await settled()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     await startRecording(page)
     await flicks(page, HISTORY, 20)
