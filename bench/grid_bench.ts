@@ -300,7 +300,11 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     })
     // Before a recording: the pictures of the rows built ahead of the view are still coming in after those in it are shown.
     const settled = async () => {
-      for (let quiet = 0; quiet < 250; quiet = inFlight === 0 ? quiet + 50 : 0) await page.waitForTimeout(50)
+      const until = Date.now() + 60_000
+      for (let quiet = 0; quiet < 250; quiet = inFlight === 0 ? quiet + 50 : 0) {
+        if (Date.now() > until) throw new Error(`thumbnail requests still on their way after a minute (${inFlight})`)
+        await page.waitForTimeout(50)
+      }
     }
     await toMain(page, url)
     await page.evaluate(RECORDERS)
