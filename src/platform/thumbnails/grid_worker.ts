@@ -9,8 +9,25 @@ export type WorkerRequest = { op: 'get'; id: number; url: string } | { op: 'abor
 export type WorkerAnswer = { id: number; url: string } | { id: number; error: string; code: string; status: number }
 
 // The worker's own scope; typed loosely so this file needs no WebWorker library.
-const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(a: WorkerAnswer): void }
+const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(a: WorkerAnswer[]): void }
 const running = new Map<number, AbortController>()
+
+/**
+ * Answers that come within this many milliseconds of each other go to the page in one message:
+ * pictures the device had ready come back to back, and each message is a task of the page's
+ * main thread, with the rendering of the rows it fills.
+ */
+const BATCH_MS = 6
+let outbox: WorkerAnswer[] = []
+function answer(a: WorkerAnswer): void {
+  outbox.push(a)
+  if (outbox.length > 1) return
+  setTimeout(() => {
+    const batch = outbox
+    outbox = []
+    scope.postMessage(batch)
+  }, BATCH_MS)
+}
 
 async function get(id: number, url: string): Promise<void> {
   const abort = new AbortController()
@@ -19,14 +36,14 @@ async function get(id: number, url: string): Promise<void> {
     const res = await fetch(url, { signal: abort.signal })
     if (!res.ok) {
       const { code, message } = await deviceFailure(res)
-      scope.postMessage({ id, error: message, code, status: res.status })
+      answer({ id, error: message, code, status: res.status })
       return
     }
     const blob = await res.blob()
-    scope.postMessage({ id, url: URL.createObjectURL(blob) })
+    answer({ id, url: URL.createObjectURL(blob) })
   } catch (err) {
     const aborted = err instanceof Error && err.name === 'AbortError'
-    scope.postMessage({ id, error: aborted ? 'aborted' : `development device unreachable: ${String(err)}`, code: aborted ? 'ABORT' : 'EIO', status: 0 })
+    answer({ id, error: aborted ? 'aborted' : `development device unreachable: ${String(err)}`, code: aborted ? 'ABORT' : 'EIO', status: 0 })
   } finally {
     running.delete(id)
   }

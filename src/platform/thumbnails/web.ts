@@ -18,18 +18,21 @@ class WorkerFetcher {
 
   constructor() {
     this.worker = new Worker(new URL('./grid_worker.ts', import.meta.url), { type: 'module' })
-    this.worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
-      const a = e.data
-      const p = this.pending.get(a.id)
-      if (!p) {
-        if ('url' in a) this.revoke(a.url)
-        return
-      }
-      this.pending.delete(a.id)
-      if ('url' in a) p.resolve(a.url)
-      else if (a.code === 'ABORT') p.reject(abortError())
-      else p.reject(new DeviceError(a.error, a.code, a.status))
+    this.worker.onmessage = (e: MessageEvent<WorkerAnswer[]>) => {
+      for (const a of e.data) this.settle(a)
     }
+  }
+
+  private settle(a: WorkerAnswer): void {
+    const p = this.pending.get(a.id)
+    if (!p) {
+      if ('url' in a) this.revoke(a.url)
+      return
+    }
+    this.pending.delete(a.id)
+    if ('url' in a) p.resolve(a.url)
+    else if (a.code === 'ABORT') p.reject(abortError())
+    else p.reject(new DeviceError(a.error, a.code, a.status))
   }
 
   get(url: string, signal?: AbortSignal): Promise<string> {
