@@ -4,7 +4,7 @@
  * that changed costs a fraction of rendering the row again. What a record adds or takes away
  * (its picture, a play mark) the row still renders.
  */
-import { onMounted, onUpdated, watch } from 'vue'
+import { computed, onMounted, onUpdated, watch, type ComputedRef } from 'vue'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import { GRID_COLUMNS } from './section_window'
 import { useSizeBar } from './size_bar'
@@ -56,4 +56,17 @@ export function useCellFields(cells: () => readonly RecoverItemData[]): { ref(c:
   onUpdated(show)
   watch(cells, show, { flush: 'post' })
   return { ref: (c) => refs[c] }
+}
+
+/**
+ * A row's columns, each what `make` builds for it and whether its record plays, and those the row
+ * draws: on the count alone, so a row given other records of the same count does not render.
+ */
+export function useRowColumns<C extends object>(
+  cells: () => readonly RecoverItemData[],
+  make: (c: number) => C,
+): ComputedRef<Array<C & { video: ComputedRef<boolean> }>> {
+  const columns = Array.from({ length: GRID_COLUMNS }, (_, c) => ({ ...make(c), video: computed(() => cells()[c]?.isVideo ?? false) }))
+  const count = computed(() => cells().length)
+  return computed(() => columns.slice(0, count.value))
 }
