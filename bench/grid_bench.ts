@@ -238,7 +238,9 @@ async function scrollTop(page: Page, grid: string, top: number): Promise<void> {
 
 /**
  * From a real tap on "我知道了" until a real wheel over the grid has moved it: wheel events are
- * sent one after the other (each answered by the page) until the grid's scroll position changed.
+ * sent one after the other until the grid's scroll position changed. The browser scrolls the grid
+ * off the page's main thread, and the page learns the new position in its next frame: the position
+ * is read there, not at once (where it is still the old one though the grid has moved).
  */
 async function openToFlick(page: Page): Promise<number> {
   const button = (await page.locator('.ensure-dialog[data-kind="completeScanner"] button', { hasText: '我知道了' }).boundingBox())!
@@ -250,7 +252,10 @@ async function openToFlick(page: Page): Promise<number> {
   await page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2)
   for (;;) {
     await page.mouse.wheel(0, 120)
-    const top = await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).scrollTop, GRID)
+    const top = await page.evaluate(
+      (sel) => new Promise<number>((r) => requestAnimationFrame(() => r((document.querySelector(sel) as HTMLElement).scrollTop))),
+      GRID,
+    )
     if (top > 0) return performance.now() - t0
     if (performance.now() - t0 > 10_000) throw new Error('the grid never answered a flick')
   }
