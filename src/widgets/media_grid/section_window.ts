@@ -129,6 +129,18 @@ export function useSectionWindow(): SectionWindow {
 
   let lastHeaders: number[] = []
   let sizeKnown = false
+  let laidOut = false
+
+  /**
+   * A view that was laid out and now has no size is hidden (its tab is not shown): it keeps its
+   * rows until it shows again, when the observer measures it. Measured hidden, every section
+   * would seem to start at the top, and rows (and their pictures) would be built for all of them.
+   */
+  function hiddenNow(el: HTMLElement): boolean {
+    const empty = el.clientWidth === 0 && el.clientHeight === 0
+    if (!empty) laidOut = true
+    return empty && laidOut
+  }
   let offsetsDirty = true
   let windowKey = ''
 
@@ -139,6 +151,7 @@ export function useSectionWindow(): SectionWindow {
   function measure(full = false): void {
     const el = scroller.value
     if (!el) return
+    if ((full || offsetsDirty || !sizeKnown) && hiddenNow(el)) return
     const v = viewport.value
     let { height, width } = v
     if (full || !sizeKnown) {
