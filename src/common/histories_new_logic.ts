@@ -106,7 +106,7 @@ export class HistoriesNewLogic extends AdBaseController {
         if (this.tabIndex.value !== 1) this.fileMap.value = toAppMap(list)
       }),
       store.videoDataStream.listen((list) => {
-        logger.i('message videoDataStream.listen: ' + listText(list))
+        logger.i(() => 'message videoDataStream.listen: ' + listText(list))
         if (this.tabIndex.value === 1) this.fileMap.value = toAppMap(list)
       }),
     ])
@@ -124,8 +124,8 @@ export class HistoriesNewLogic extends AdBaseController {
     const store = Get.find(AppFileManager)
     const list = this.tabIndex.value === 1 ? store.videoFileData.value : store.picFileData.value
     this.fileMap.value = toAppMap(list)
-    logger.i('message appFileManager.videoFileData:' + listText(store.videoFileData.value))
-    logger.i('message appFileManager.picFileData:' + listText(store.picFileData.value))
+    logger.i(() => 'message appFileManager.videoFileData:' + listText(store.videoFileData.value))
+    logger.i(() => 'message appFileManager.picFileData:' + listText(store.picFileData.value))
     logger.i('message ensureFileMap ' + this.fileMap.value.size + ' isVideoType:' + this.isVideoType)
   }
 

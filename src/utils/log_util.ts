@@ -28,7 +28,7 @@ function consoleSink(level: LogLevel, text: string): void {
 }
 
 let sink: LogSink = consoleSink
-// Release builds compose their messages but print nothing.
+// Release builds print nothing (and compose no message that is given as a function).
 let enabled = !import.meta.env.PROD
 
 /** Redirects log output (tests collect lines this way). Returns the previous sink. */
@@ -52,10 +52,13 @@ function stringify(message: unknown): string {
   }
 }
 
-function write(level: LogLevel, message: unknown): void {
+/** A log message, or a function that composes it: called only when the line is printed (a long list's text costs a release build nothing). */
+export type LogMessage = unknown
+
+function write(level: LogLevel, message: LogMessage): void {
   // Nothing printed, nothing to mask: a release build does not pay for the mask on every line.
   if (!enabled) return
-  sink(level, redact(stringify(message)))
+  sink(level, redact(stringify(typeof message === 'function' ? (message as () => unknown)() : message)))
 }
 
 /** An error as a log line shows it: "Name: message", or the value's own text. */
@@ -64,10 +67,10 @@ export function errorText(err: unknown): string {
 }
 
 export const logger = {
-  d: (message: unknown) => write('debug', message),
-  i: (message: unknown) => write('info', message),
-  e: (message: unknown) => write('error', message),
-  f: (message: unknown) => write('fatal', message),
+  d: (message: LogMessage) => write('debug', message),
+  i: (message: LogMessage) => write('info', message),
+  e: (message: LogMessage) => write('error', message),
+  f: (message: LogMessage) => write('fatal', message),
 }
 
 export class LogUtil {

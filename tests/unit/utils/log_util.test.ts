@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest'
-import { addLogSecret, logger, LogUtil, setLogSink, type LogSink } from '@/utils/log_util'
+import { addLogSecret, logger, LogUtil, setLogEnabled, setLogSink, type LogSink } from '@/utils/log_util'
 
 const lines: string[] = []
 const prev: LogSink = setLogSink((_level, text) => lines.push(text))
@@ -13,6 +13,17 @@ test('long debug text comes in pieces of 800 characters, the last holding the re
   lines.length = 0
   LogUtil.d('y'.repeat(799))
   expect(lines.map((l) => l.length)).toEqual([799])
+})
+
+test('a message given as a function is composed only for a line that is printed', () => {
+  let composed = 0
+  const message = () => `list: ${++composed}`
+  setLogEnabled(false)
+  logger.i(message)
+  expect([composed, lines]).toEqual([0, []])
+  setLogEnabled(true)
+  logger.i(message)
+  expect([composed, lines]).toEqual([1, ['list: 1']])
 })
 
 test('no access token reaches a log line', () => {
