@@ -4,15 +4,17 @@
  * 320 x 240, their times over 24 months), each figure at CPU throttling 1x and 4x (DevTools
  * Emulation.setCPUThrottlingRate; 4x plays a mid-range phone):
  *
- * - openToFlickMs: from the tap on the completion dialog's "我知道了" until the grid has moved
- *   under a scroll and painted that frame;
+ * - openToFlickMs: from the tap on the completion dialog's "我知道了" until a wheel step over the
+ *   grid has moved it (as the page's next frame sees it);
  * - recover grid (818 records), 6 fast wheel flicks of 600 px at 100 ms: the time from the grid
  *   coming to rest (its last scroll event) until every cell in view shows its decoded picture; the
  *   pictures decoded for cells the grid only passed through (loaded, but out of view at rest) per
  *   flick; thumbnail requests started and aborted;
  * - recover grid and history grid (818 exported 4000 x 3000 pictures), 20 flicks of 600 px at
  *   100 ms: long tasks (50 ms and more), the longest task, and the 95th percentile of frame
- *   intervals.
+ *   intervals;
+ * - tab switches: the first visit to the export history, then twice to the photo tab and back:
+ *   long tasks and the longest.
  *
  * Each recording starts from a grid at rest whose thumbnail requests have all come back, the
  * history grid's rows built ahead of the view included.
@@ -133,6 +135,30 @@ export interface GridRateFigures {
   recover: FlickFigures
   history: FlickFigures
   historyPicturesAfterRestMs: number
+  /** The first visit to the export history tab, and the switches to the photo tab and back after it. */
+  firstHistoryVisit: TaskFigures
+  tabSwitches: TaskFigures
+}
+
+export interface TaskFigures {
+  longTasks: number
+  longestTaskMs: number
+}
+
+function taskFigures(tasks: number[]): TaskFigures {
+  return { longTasks: tasks.length, longestTaskMs: round(tasks.length ? Math.max(...tasks) : 0) }
+}
+
+const PHOTO_TAB = '[data-route="/main"] [data-tab="0"] [data-testid="scan-button"]'
+
+/** Taps tab `i` and waits for `shown` to be visible; answers the long tasks of the switch. */
+async function switchTab(page: Page, i: number, shown: string): Promise<number[]> {
+  await startRecording(page)
+  await page.locator(`[data-testid="tab-bar"] [data-testid="tab-${i}"]`).click()
+  await page.locator(shown).first().waitFor()
+  // A long task is reported once it ends: two frames on, each of the switch has been.
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))')
+  return (await stopRecording(page)).tasks
 }
 
 const GRID = '[data-route="/recover"] [data-testid="resources-content"]'
@@ -367,17 +393,21 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     await page.locator('[data-route="/recover"] [data-testid="back"]').click()
     await page.locator('.ensure-dialog[data-kind="quitScanner"]').getByText('确定离开').click()
     await page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
-    await page.locator('[data-testid="tab-bar"] [data-testid="tab-2"]').click()
-    await page.waitForSelector(`${HISTORY} [data-testid="grid-cell"]`, { timeout: 60_000 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const firstVisit = await switchTab(page, 2, `${HISTORY} [data-testid="grid-cell"]`)
     await picturesAfterRest(page, HISTORY, 0)
     await settled()
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     await startRecording(page)
     await flicks(page, HISTORY, 20)
     const historyRest = await rest(page)
     // The frames of the flicks only, as for the recover grid: the wait for the pictures below looks at every cell each frame.
     const history = await stopRecording(page)
     const historyAfter = await picturesAfterRest(page, HISTORY, historyRest)
+    const switches: number[] = []
+    for (let n = 0; n < 2; n++) {
+      switches.push(...(await switchTab(page, 0, PHOTO_TAB)))
+      switches.push(...(await switchTab(page, 2, `${HISTORY} [data-testid="grid-cell"]`)))
+    }
     if (process.env.GRID_BENCH_SHOTS) await page.screenshot({ path: join(process.env.GRID_BENCH_SHOTS, `grid_bench_history_${rate}x.png`) })
 
     return {
@@ -393,6 +423,8 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
       recover: flickFigures(twenty.tasks, twenty.frames),
       history: flickFigures(history.tasks, history.frames),
       historyPicturesAfterRestMs: round(historyAfter.ms),
+      firstHistoryVisit: taskFigures(firstVisit),
+      tabSwitches: taskFigures(switches),
     }
   } finally {
     await browser.close().catch(() => {})
@@ -436,6 +468,12 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
       rows.push({ benchmark: `${at}: ${name}, 20 flicks: frame p95`, figure: `${g.frameP95Ms} ms (${g.framesUnder20} of ${g.frames} frames <= 20 ms)`, target: '<= 20 ms', met: g.frameP95Ms <= 20 })
     }
     rows.push({ benchmark: `${at}: history grid, 20 flicks: pictures in view after rest`, figure: `${f.historyPicturesAfterRestMs} ms`, target: '-', met: null })
+    for (const [name, t] of [
+      ['first visit to the export history tab', f.firstHistoryVisit],
+      ['photo tab and export history tab, 2 x back and forth', f.tabSwitches],
+    ] as const) {
+      rows.push({ benchmark: `${at}: ${name}: longest task`, figure: `${t.longestTaskMs} ms (${t.longTasks} long tasks)`, target: '-', met: null })
+    }
   }
   return rows
 }
