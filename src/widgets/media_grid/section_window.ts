@@ -130,10 +130,12 @@ export function useSectionWindow(): SectionWindow {
   let lastHeaders: number[] = []
   let sizeKnown = false
   let laidOut = false
+  let offsetsDirty = true
+  let windowKey = ''
 
   /**
-   * A view that was laid out and now has no size is hidden (its tab is not shown): it keeps its
-   * rows until it shows again, when the observer measures it. Measured hidden, every section
+   * A view that was laid out and now has no size is hidden (`display: none` above it): it keeps
+   * its rows until it shows again, when the observer measures it. Measured hidden, every section
    * would seem to start at the top, and rows (and their pictures) would be built for all of them.
    */
   function hiddenNow(el: HTMLElement): boolean {
@@ -141,8 +143,6 @@ export function useSectionWindow(): SectionWindow {
     if (!empty) laidOut = true
     return empty && laidOut
   }
-  let offsetsDirty = true
-  let windowKey = ''
 
   /**
    * Reads the scroll position (and, when asked or stale, the view's size and the grids' tops)
