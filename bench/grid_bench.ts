@@ -113,9 +113,7 @@ function fillDevice(deviceDir: string, withExports: boolean): void {
   writeFileSync(join(deviceDir, 'device.json'), JSON.stringify({ model: 'Bench', permission: 'authorized', adsEnabled: false, wechatInstalled: true }))
 }
 
-export interface FlickFigures {
-  longTasks: number
-  longestTaskMs: number
+export interface FlickFigures extends TaskFigures {
   frameP95Ms: number
   /** Frames in the recording, and those of 20 ms or less: p95 jumps a whole frame once more than 5 % miss one. */
   frames: number
@@ -248,8 +246,7 @@ function flickFigures(tasks: number[], frames: number[]): FlickFigures {
   const sorted = [...frames].sort((a, b) => a - b)
   const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : 0
   return {
-    longTasks: tasks.length,
-    longestTaskMs: round(tasks.length ? Math.max(...tasks) : 0),
+    ...taskFigures(tasks),
     frameP95Ms: round(p95),
     frames: frames.length,
     framesUnder20: frames.filter((f) => f <= 20).length,

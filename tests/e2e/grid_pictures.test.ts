@@ -120,32 +120,39 @@ test('the export history grid fills with thumbnails after a flick, never the ori
   for (const w of widths) expect(w).toBeLessThanOrEqual(Math.round(111 * 2))
 })
 
-test('a grid whose tab is not shown builds no rows and asks for no pictures until it shows again', async () => {
+test('a hidden grid builds no rows and asks for no pictures until it shows again', async () => {
   const { page } = app
   const shell = new TabShell(page)
   const history = new HistoryTab(page)
   const grid = '[data-route="/main"] [data-testid="resources-grid"]'
+  const pane = (display: string) => page.evaluate((d) => void ((document.querySelector('[data-route="/main"] [data-tab="2"]') as HTMLElement).style.display = d), display)
   if (!(await history.grid.isVisible())) await shell.open(2)
-  await history.cells.first().waitFor()
-  const top = await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).scrollTop, grid)
-  const cells = await history.cells.count()
-  // Pictures already asked for the rows built may still come; none for a record without a cell.
-  const built = new Set(await history.cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))))
-  const strays: string[] = []
-  const count = (r: { url(): string }) => {
-    const url = new URL(r.url())
-    if (url.pathname.startsWith('/__device/') && url.pathname.includes('thumbnail') && !built.has(url.searchParams.get('path'))) strays.push(r.url())
+  // Its tab not shown, and (as any parent may) `display: none` above it, which leaves the grid no size.
+  for (const [hide, show] of [
+    [() => shell.open(0), () => shell.open(2)],
+    [() => pane('none'), () => pane('')],
+  ]) {
+    await history.cells.first().waitFor()
+    const top = await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).scrollTop, grid)
+    const cells = await history.cells.count()
+    // Pictures already asked for the rows built may still come; none for a record without a cell.
+    const built = new Set(await history.cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))))
+    const strays: string[] = []
+    const count = (r: { url(): string }) => {
+      const url = new URL(r.url())
+      if (url.pathname.startsWith('/__device/') && url.pathname.includes('thumbnail') && !built.has(url.searchParams.get('path'))) strays.push(r.url())
+    }
+    page.on('request', count)
+    await hide()
+    await history.grid.waitFor({ state: 'hidden' })
+    // Measured hidden, every section would seem to start at the top: a row a frame would be built for each.
+    await page.evaluate(() => new Promise<void>((r) => { let n = 0; const f = () => (++n >= 40 ? r() : requestAnimationFrame(f)); requestAnimationFrame(f) }))
+    page.off('request', count)
+    expect(await history.cells.count()).toBe(cells)
+    expect(strays).toEqual([])
+    await show()
+    await history.grid.waitFor()
+    expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).scrollTop, grid)).toBe(top)
+    await picturesInView(page, grid, 'img', 'app_cache/pic_backup')
   }
-  page.on('request', count)
-  await shell.open(0)
-  await history.grid.waitFor({ state: 'hidden' })
-  // Hidden, every section would seem to start at the top: a row a frame would be built for each.
-  await page.evaluate(() => new Promise<void>((r) => { let n = 0; const f = () => (++n >= 40 ? r() : requestAnimationFrame(f)); requestAnimationFrame(f) }))
-  page.off('request', count)
-  expect(await history.cells.count()).toBe(cells)
-  expect(strays).toEqual([])
-  await shell.open(2)
-  await history.grid.waitFor()
-  expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).scrollTop, grid)).toBe(top)
-  await picturesInView(page, grid, 'img', 'app_cache/pic_backup')
 })
