@@ -6,6 +6,7 @@
  */
 import { computed, onMounted, onUpdated, watch, type ComputedRef } from 'vue'
 import type { RecoverItemData } from '@/model/recover_item_data'
+import { cellLabel } from './cell_label'
 import { GRID_COLUMNS } from './section_window'
 import { useSizeBar } from './size_bar'
 
@@ -15,6 +16,7 @@ class CellFields {
   private text: string | undefined
   private bar: string | undefined
   private selected: string | undefined
+  private label: string | undefined
   private check: Element | null = null
   private readonly size: Element | null
   private readonly info: Element | null
@@ -29,13 +31,20 @@ class CellFields {
     const text = item.sizeDescribe ?? ''
     if (this.size && text !== this.text) this.size.textContent = this.text = text
     if (this.info && bar !== this.bar) this.info.className = this.bar = bar
+    const label = cellLabel(item)
+    if (label !== this.label) this.el.setAttribute('aria-label', (this.label = label))
     // A grid without ticking draws no tick mark; one that starts ticking renders it anew.
     if (!this.check?.isConnected) {
       this.check = this.el.querySelector('[data-testid="cell-check"]')
       this.selected = undefined
+      // A cell that ticks is a checkbox with its state; one that does not has none to tell.
+      if (!this.check) this.el.removeAttribute('aria-checked')
     }
     const selected = String(item.isSelected)
-    if (this.check && selected !== this.selected) this.check.setAttribute('data-selected', (this.selected = selected))
+    if (this.check && selected !== this.selected) {
+      this.check.setAttribute('data-selected', (this.selected = selected))
+      this.el.setAttribute('aria-checked', selected)
+    }
   }
 }
 

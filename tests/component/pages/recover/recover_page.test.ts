@@ -135,6 +135,20 @@ describe('RecoverPage', () => {
     expect(wrapper.find('[data-testid="select-all"]').text()).toBe('全选')
   })
 
+  test('a screen reader hears each cell as a checkbox named by kind, size and date, with its tick; month titles are headings', async () => {
+    lib.setAlbums('image', [{ name: 'A', assets: assets(2, 'a') }])
+    lib.setAlbums('video', [{ name: 'V', assets: assets(1, 'v', { video: true }) }])
+    await open(HomeEntryType.allVideo)
+    await closeDialog('我知道了')
+    const first = cell(`${CAMERA}/v_0.mp4`)
+    expect(first.attributes()).toMatchObject({ role: 'checkbox', 'aria-label': '视频，1.5 KB，2024年3月1日', 'aria-checked': 'false' })
+    await first.trigger('click')
+    expect(first.attributes('aria-checked')).toBe('true')
+    const title = wrapper.find('[data-testid="section-title"]')
+    expect(title.attributes()).toMatchObject({ role: 'heading', 'aria-level': '2' })
+    expect(wrapper.find('[data-testid="resources-content"]').attributes('tabindex')).toBe('0')
+  })
+
   test('a cell 10 % visible or less drops its picture and still toggles; more than 10 % brings it back', async () => {
     lib.setAlbums('image', [{ name: 'A', assets: assets(3, 'a') }])
     const logic = await open()
@@ -288,6 +302,20 @@ describe('the second grid (resourcesContent)', () => {
     expect(lines).toContain('message ---->>> mapIndex:2 index:0')
     // Without a listener: no tick marks, taps do nothing.
     expect(grid.find('[data-testid="cell-check"]').exists()).toBe(false)
+    grid.unmount()
+  })
+
+  test.each([
+    ['without a listener, buttons', {}, 'button', undefined],
+    ['with a listener, checkboxes', { onItemClickListener: () => {} }, 'checkbox', 'false'],
+  ] as const)('a screen reader hears the cells %s named by kind, size and date', async (_, props, role, checked) => {
+    const grid = mountGrid(props)
+    await flushFrame()
+    const attrs = grid.find('[data-path="/cache/pic_backup/0.jpg"]').attributes()
+    expect(attrs).toMatchObject({ role, 'aria-label': '图片，1 KB，2024年3月20日' })
+    expect(attrs['aria-checked']).toBe(checked)
+    expect(grid.find('[data-path="/cache/pic_backup/old.jpg"]').attributes('aria-label')).toBe('图片，2023年12月1日')
+    expect(grid.findAll('[data-testid="section-title"]').map((t) => t.attributes('role'))).toEqual(['heading', 'heading'])
     grid.unmount()
   })
 
