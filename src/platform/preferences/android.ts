@@ -6,7 +6,7 @@ import { decodePreference as decode, encodePreference as encode } from './value_
 
 // The secure store's keys(), get(), set() and remove() reach these native methods.
 export const ANDROID_CALLS: AndroidCalls<PreferencesPlugin> = {
-  getAll: ['Preferences.keys', 'Preferences.get', 'SecureStorage.getPrefixedKeys', 'SecureStorage.internalGetItem'],
+  getAll: ['Preferences.keys', 'Preferences.get', 'SecureStorage.internalGetPrefixedKeys', 'SecureStorage.internalGetItem'],
   set: ['Preferences.set', 'Preferences.remove', 'SecureStorage.internalSetItem', 'SecureStorage.internalRemoveItem'],
   remove: ['Preferences.remove', 'SecureStorage.internalRemoveItem'],
 }

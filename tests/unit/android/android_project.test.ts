@@ -81,7 +81,7 @@ describe('the Android project', () => {
     const config = JSON.parse(readFileSync(join(ROOT, 'capacitor.config.json'), 'utf8')) as { appId: string; appName: string }
     const gradle = readFileSync(join(ANDROID, 'app/build.gradle'), 'utf8')
     expect(gradle).toContain(`applicationId "${config.appId}"`)
-    expect(gradle).toContain(`namespace "${config.appId}"`)
+    expect(gradle).toContain(`namespace = "${config.appId}"`)
     expect(readFileSync(join(ANDROID, 'app/src/main/res/values/strings.xml'), 'utf8')).toContain(`<string name="app_name">${config.appName}</string>`)
     const manifest = readFileSync(join(ANDROID, 'app/src/main/AndroidManifest.xml'), 'utf8')
     expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:screenOrientation="sensorPortrait"/)
