@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PERMISSION_STATES, type DeviceSettings } from '../../src/platform/dev_device/protocol'
+import { AD_SDK_MODES, PERMISSION_STATES, type DeviceSettings } from '../../src/platform/dev_device/protocol'
 import type { PermissionState as Permission } from '../../src/platform/media_library/definitions'
 
 export type { DeviceSettings, Permission }
@@ -10,6 +10,7 @@ export const DEFAULT_SETTINGS: DeviceSettings = {
   model: 'Vantoria Dev Phone',
   permission: 'notDetermined',
   adsEnabled: true,
+  adSdk: 'ok',
   wechatInstalled: true,
 }
 
@@ -17,10 +18,13 @@ export class SettingsError extends Error {
   readonly code = 'EINVAL'
 }
 
+const oneOf = <T extends string>(values: readonly T[]) => (v: unknown): v is T => typeof v === 'string' && (values as readonly string[]).includes(v)
+
 const validators: { [K in keyof DeviceSettings]: (v: unknown) => v is DeviceSettings[K] } = {
   model: (v): v is string => typeof v === 'string' && v.length > 0 && v.length <= 100,
-  permission: (v): v is Permission => typeof v === 'string' && (PERMISSION_STATES as readonly string[]).includes(v),
+  permission: oneOf<Permission>(PERMISSION_STATES),
   adsEnabled: (v): v is boolean => typeof v === 'boolean',
+  adSdk: oneOf(AD_SDK_MODES),
   wechatInstalled: (v): v is boolean => typeof v === 'boolean',
 }
 

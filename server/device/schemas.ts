@@ -21,7 +21,8 @@ const Permission = Type.Union([
   Type.Literal('denied'),
   Type.Literal('restricted'),
 ])
-const Settings = Type.Object({ model: Text, permission: Permission, adsEnabled: Type.Boolean(), wechatInstalled: Type.Boolean() })
+const AdSdkMode = Type.Union([Type.Literal('ok'), Type.Literal('initFails'), Type.Literal('noFill')])
+const Settings = Type.Object({ model: Text, permission: Permission, adsEnabled: Type.Boolean(), adSdk: AdSdkMode, wechatInstalled: Type.Boolean() })
 const Kind = Type.Union([Type.Literal('image'), Type.Literal('video')])
 const MediaTypeSchema = Type.Union([Type.Literal('other'), Type.Literal('image'), Type.Literal('video'), Type.Literal('audio')])
 const Int = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum })

@@ -1,6 +1,7 @@
 import { WebPlugin } from '@capacitor/core'
 import { deviceCall } from '../dev_device/device_http'
 import { getDeviceSettings } from '../dev_device/device_settings'
+import type { AdSdkMode } from '../dev_device/protocol'
 import { takeBackKey } from '../system/back_guard'
 import {
   AD_EVENT_CHANNEL,
@@ -19,7 +20,12 @@ import {
  * The simulated ad side: in the browser it stands in for the native ad SDK. Its ads are
  * plain DOM overlays on document.body, dark-framed and marked "广告" / "模拟广告" so they
  * never pass for the app's own screens. The development device's "adsEnabled" switches
- * them off (read from GET /__device/settings; unreachable means ads on).
+ * them off and its "adSdk" plays the SDK's failures (read from GET /__device/settings;
+ * unreachable means ads on and a working SDK).
+ *
+ * Like the native SDK it starts only with the user's consent: at "initAd" when the settings
+ * say it was given, else when "receive-splash-privacy" arrives. Until then, and for good when
+ * "initAd" failed, "isShowAd" answers false.
  */
 
 const SPLASH_SECONDS = 3
@@ -51,6 +57,8 @@ interface FeedCard {
 
 export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
   private settings: Record<string, unknown> | null = null
+  /** The SDK has started: "initAd" succeeded and the user has agreed. */
+  private started = false
   private splashShown = false
   private readonly feeds = new Map<string, FeedCard>()
   readonly record: AdSdkWebRecord = { calls: [], messages: [], events: [] }
@@ -67,7 +75,13 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     const adUUID = typeof args.adUUID === 'string' ? args.adUUID : ''
     switch (options.method) {
       case 'initAd':
+        // Each start decides afresh (a page load is a new process).
+        this.settings = null
+        this.started = false
+        this.splashShown = false
+        if ((await deviceAds()).mode === 'initFails') return { value: false }
         this.settings = args
+        this.started = args.isAgreement !== false
         return { value: true }
       case 'initAdForSplash': {
         const step = this.settings?.isAgreement === false ? 'privacy' : 'startover'
@@ -77,15 +91,15 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
       case 'showSplashAd':
         return { value: await this.showSplash() }
       case 'showRewardVideoAd':
-        if (!(await adsEnabled())) return { value: false }
+        if (!(await this.hasAd())) return { value: false }
         this.showReward(adUUID)
         return { value: true }
       case 'showInterstitialAd':
-        if (!(await adsEnabled())) return { value: false }
+        if (!(await this.hasAd())) return { value: false }
         this.showInterstitial(adUUID)
         return { value: true }
       case 'isShowAd':
-        return { value: await adsEnabled() }
+        return { value: this.started && (await deviceAds()).enabled }
       case 'getBusinessId':
         return { value: await businessId() }
       case 'getApiVersion':
@@ -96,7 +110,10 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
   }
 
   async send(options: SendOptions): Promise<void> {
-    if (options.channel === AD_MESSAGE_CHANNEL) this.record.messages.push(options.message)
+    if (options.channel !== AD_MESSAGE_CHANNEL) return
+    this.record.messages.push(options.message)
+    // Consent given: an SDK whose "initAd" went through starts now.
+    if (options.message === 'receive-splash-privacy' && this.settings) this.started = true
   }
 
   async createFeedView(options: CreateFeedViewOptions): Promise<void> {
@@ -104,7 +121,7 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     const adUUID = typeof options.params.adUUID === 'string' ? options.params.adUUID : ''
     const card: FeedCard = { adUUID, el: null, timer: null }
     this.feeds.set(options.viewId, card)
-    if (!(await adsEnabled())) return
+    if (!(await this.hasAd())) return
     if (this.feeds.get(options.viewId) !== card) return
     const host = document.getElementById(options.hostId)
     if (!host) return
@@ -130,9 +147,16 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
 
   // ---- the simulated ads ----
 
+  /** An ad can be shown: the SDK has started, ads are on and the device has one to give. */
+  private async hasAd(): Promise<boolean> {
+    if (!this.started) return false
+    const { enabled, mode } = await deviceAds()
+    return enabled && mode === 'ok'
+  }
+
   private async showSplash(): Promise<boolean> {
-    if (this.splashShown || !(await adsEnabled())) {
-      // The second request (and any with ads off) goes straight on.
+    if (this.splashShown || !(await this.hasAd())) {
+      // The second request (and any without an ad to show) goes straight on.
       this.splashShown = true
       setTimeout(() => this.workFlow('startHome'), 0)
       return true
@@ -249,11 +273,12 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
 
 // ---- the development device ----
 
-async function adsEnabled(): Promise<boolean> {
+async function deviceAds(): Promise<{ enabled: boolean; mode: AdSdkMode }> {
   try {
-    return (await getDeviceSettings()).adsEnabled !== false
+    const settings = await getDeviceSettings()
+    return { enabled: settings.adsEnabled !== false, mode: settings.adSdk ?? 'ok' }
   } catch {
-    return true
+    return { enabled: true, mode: 'ok' }
   }
 }
 

@@ -42,11 +42,19 @@ export type DeviceCall = keyof typeof DeviceCalls
 
 export const PERMISSION_STATES = ['notDetermined', 'authorized', 'limited', 'denied', 'restricted'] as const satisfies readonly PermissionState[]
 
+/**
+ * How the simulated ad SDK behaves: "ok" starts and has ads; "initFails" answers "initAd" with
+ * false and never starts; "noFill" starts but has no ad to show.
+ */
+export const AD_SDK_MODES = ['ok', 'initFails', 'noFill'] as const
+export type AdSdkMode = (typeof AD_SDK_MODES)[number]
+
 /** The device's settings (its device.json); a missing file or key takes its default. */
 export interface DeviceSettings {
   model: string
   permission: PermissionState
   adsEnabled: boolean
+  adSdk: AdSdkMode
   wechatInstalled: boolean
 }
 

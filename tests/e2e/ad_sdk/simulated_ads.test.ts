@@ -4,18 +4,19 @@ import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import type { Page } from 'playwright-core'
 import { openHarness, type HarnessPage } from '../support'
+import type { AdSdkMode } from '@/platform/dev_device/protocol'
 
 const shots = process.env.AD_SHOTS_DIR ?? '/tmp'
 
 // Stands in for the development device's two routes the ad side reads.
-const device = { adsEnabled: true as boolean, businessId: 'BIZ-0042' as string | null }
+const device = { adsEnabled: true as boolean, adSdk: 'ok' as AdSdkMode, businessId: 'BIZ-0042' as string | null }
 const devicePlugin: Plugin = {
   name: 'fake-device',
   configureServer(server) {
     server.middlewares.use((req, res, next) => {
       if (req.url === '/__device/settings') {
         res.setHeader('content-type', 'application/json')
-        res.end(JSON.stringify({ model: 'Sim', permission: 'authorized', adsEnabled: device.adsEnabled, wechatInstalled: true }))
+        res.end(JSON.stringify({ model: 'Sim', permission: 'authorized', adsEnabled: device.adsEnabled, adSdk: device.adSdk, wechatInstalled: true }))
       } else if (req.url === '/__device/business-id') {
         if (device.businessId === null) {
           res.statusCode = 404
@@ -31,6 +32,7 @@ const devicePlugin: Plugin = {
 
 type Harness = {
   bridge: import('@/packages/ad_bridge').GromoreBridge
+  sdk: import('@/platform/ad_sdk').AdSdkPlugin
   events: Array<{ adUUID: string; adType: string; action: string; argument: Record<string, unknown> }>
   flows: string[]
   onFlow: (e: unknown) => void
@@ -160,6 +162,53 @@ describe('simulated ad side', () => {
     expect(await page.evaluate(() => harness.bridge.showRewardVideoAd('r-off'))).toBe(false)
     expect(await page.locator('[data-sim-ad]').count()).toBe(0)
     device.adsEnabled = true
+    expect(await page.evaluate(() => harness.bridge.isShowAd())).toBe(true)
+  })
+
+  it('starts only with consent: before it isShowAd is false and nothing shows; receive-splash-privacy starts it', async () => {
+    expect(await page.evaluate(() => harness.bridge.initAd({ isAgreement: false }, () => {}))).toBe(true)
+    expect(await page.evaluate(() => harness.bridge.isShowAd())).toBe(false)
+    expect(await page.evaluate(() => harness.bridge.showInterstitialAd('i-early'))).toBe(false)
+    await page.evaluate(() => harness.bridge.agreePrivacy())
+    await expect.poll(() => page.evaluate(() => harness.bridge.isShowAd())).toBe(true)
+    expect(await page.locator('[data-sim-ad]').count()).toBe(0)
+    expect(await actions('i-early')).toEqual([])
+  })
+
+  // What the device's "adSdk" plays: the SDK failing to start, or starting with no ad to give.
+  it.each([
+    ['initFails', false, false],
+    ['noFill', true, true],
+  ] as const)('with adSdk %s: initAd answers %s, isShowAd %s, and no ad of any kind shows', async (mode, initAnswer, showAd) => {
+    device.adSdk = mode
+    try {
+      expect(await page.evaluate(() => harness.bridge.initAd({ isAgreement: true }, () => {}))).toBe(initAnswer)
+      // Consent does not start an SDK that failed to.
+      const sent = await page.evaluate(() => window.__vantoriaAdSdk!.messages.length)
+      await page.evaluate(() => harness.bridge.agreePrivacy())
+      await page.waitForFunction((n) => window.__vantoriaAdSdk!.messages.length > n, sent)
+      expect(await page.evaluate(() => harness.bridge.isShowAd())).toBe(showAd)
+      const id = `${mode}-ad`
+      expect(await page.evaluate((id) => harness.bridge.showRewardVideoAd(id), id)).toBe(false)
+      expect(await page.evaluate((id) => harness.bridge.showInterstitialAd(id), id)).toBe(false)
+      await page.evaluate((id) => harness.sdk.createFeedView({
+        viewId: id, viewType: 'plugins.com.tolm.kestrel/feed_view', params: { adUUID: id, width: 343, height: 340 },
+        hostId: 'app', frame: { x: 0, y: 0, width: 343, height: 340 },
+      }), id)
+      // The splash goes straight on to the home screen.
+      await page.evaluate(() => {
+        harness.flows.length = 0
+        return harness.bridge.showSplashAd(harness.onFlow)
+      })
+      await page.waitForFunction(() => harness.flows.length === 1)
+      expect(await flows()).toEqual(['startHome'])
+      expect(await page.locator('[data-sim-ad]').count()).toBe(0)
+      expect(await actions(id)).toEqual([])
+      await page.evaluate((id) => harness.sdk.disposeFeedView({ viewId: id }), id)
+    } finally {
+      device.adSdk = 'ok'
+    }
+    expect(await page.evaluate(() => harness.bridge.initAd({ isAgreement: true }, () => {}))).toBe(true)
     expect(await page.evaluate(() => harness.bridge.isShowAd())).toBe(true)
   })
 

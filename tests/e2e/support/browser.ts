@@ -7,18 +7,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { startServer } from '../../../server/app'
 import { readConfig } from '../../../server/config'
+import type { DeviceSettings as ProtocolDeviceSettings } from '../../../src/platform/dev_device/protocol'
 
 const root = fileURLToPath(new URL('../../..', import.meta.url))
 
 /** Waits on screens that follow a server answer or a device scan on a busy machine. */
 export const LONG = 20_000
 
-export interface DeviceSettings {
-  model?: string
-  permission?: 'notDetermined' | 'authorized' | 'limited' | 'denied' | 'restricted'
-  adsEnabled?: boolean
-  wechatInstalled?: boolean
-}
+/** What a test writes into device.json: any of the device's settings. */
+export type DeviceSettings = Partial<ProtocolDeviceSettings>
 
 export interface AppUnderTest {
   url: string

@@ -4,6 +4,7 @@ import AdFeedView from '@/ad_business/feed_ad/ad_feed_view.vue'
 // Publishes the design-pixel size (--w) on the root, as the app's start-up does.
 import '@/framework/scaler'
 import { FeedView, GromoreBridge, type WorkFlowEvent } from '@/packages/ad_bridge'
+import { AdSdk } from '@/platform/ad_sdk'
 import { initAdConfig } from '@/utils/gromore_utils'
 
 const bridge = new GromoreBridge()
@@ -21,7 +22,7 @@ void bridge.addEventListener((e) => {
   if (e.adType === 'feedType' && e.action === 'onFinished') feedHeight.value = 0
 })
 
-const harness = { bridge, events, flows, onFlow, feedShown, slotShown, initAdConfig }
+const harness = { bridge, sdk: AdSdk, events, flows, onFlow, feedShown, slotShown, initAdConfig }
 ;(window as unknown as { harness: typeof harness }).harness = harness
 
 createApp({

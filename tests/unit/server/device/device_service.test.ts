@@ -21,22 +21,24 @@ describe('settings', () => {
       model: 'Vantoria Dev Phone',
       permission: 'notDetermined',
       adsEnabled: true,
+      adSdk: 'ok',
       wechatInstalled: true,
     })
-    const patched = await dev.json('PATCH', '/__device/settings', { permission: 'denied', adsEnabled: false })
-    expect(patched.body).toMatchObject({ permission: 'denied', adsEnabled: false, wechatInstalled: true })
-    expect(JSON.parse(readFileSync(join(dev.dir, 'device.json'), 'utf8'))).toEqual({ permission: 'denied', adsEnabled: false })
+    const patched = await dev.json('PATCH', '/__device/settings', { permission: 'denied', adsEnabled: false, adSdk: 'noFill' })
+    expect(patched.body).toMatchObject({ permission: 'denied', adsEnabled: false, adSdk: 'noFill', wechatInstalled: true })
+    const kept = { permission: 'denied', adsEnabled: false, adSdk: 'noFill' }
+    expect(JSON.parse(readFileSync(join(dev.dir, 'device.json'), 'utf8'))).toEqual(kept)
     // Names every object inherits are no settings either.
     const inherited = ['toString', 'constructor', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__proto__'].map((k) => JSON.parse(`{"${k}": "x"}`))
-    for (const bad of [{ permission: 'always' }, { adsEnabled: 'yes' }, { colour: 'red' }, [1], ...inherited]) {
+    for (const bad of [{ permission: 'always' }, { adsEnabled: 'yes' }, { adSdk: 'sometimes' }, { adSdk: false }, { colour: 'red' }, [1], ...inherited]) {
       expect((await dev.json('PATCH', '/__device/settings', bad)).status, JSON.stringify(bad)).toBe(400)
     }
-    expect(JSON.parse(readFileSync(join(dev.dir, 'device.json'), 'utf8'))).toEqual({ permission: 'denied', adsEnabled: false })
+    expect(JSON.parse(readFileSync(join(dev.dir, 'device.json'), 'utf8'))).toEqual(kept)
   })
 
   it('takes defaults for missing or broken keys and keeps one business id', async () => {
-    dev = await device({ settings: { model: 'Mi 13', permission: 42 } })
-    expect((await dev.json('GET', '/__device/settings')).body).toMatchObject({ model: 'Mi 13', permission: 'notDetermined' })
+    dev = await device({ settings: { model: 'Mi 13', permission: 42, adSdk: 'broken' } })
+    expect((await dev.json('GET', '/__device/settings')).body).toMatchObject({ model: 'Mi 13', permission: 'notDetermined', adSdk: 'ok' })
     const first = (await dev.json('GET', '/__device/business-id')).body.businessId
     expect(first).toMatch(/^[0-9A-F]{16}$/)
     expect((await dev.json('GET', '/__device/business-id')).body.businessId).toBe(first)
