@@ -41,10 +41,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   /** A thumbnail `width` pixels wide: JPEG of a picture or a video's first frame. */
   deviceRoute(app, 'thumbnail', async (req, reply) => {
     await permitted()
-    const { id, width } = req.query
+    const { id, width, v } = req.query
     const asset = await ctx.media.byId(id)
     if (!asset) throw new DeviceHttpError(404, 'ENOENT', 'no such asset')
-    const sent = gridThumb(reply, asset.host, asset.mediaType === 'video', (signal) => ctx.thumbs.forAsset(asset, width, signal))
+    const sent = gridThumb(reply, asset.host, asset.mediaType === 'video', v !== undefined, (signal) => ctx.thumbs.forAsset(asset, width, signal))
     ctx.thumbs.readAhead(ctx.media.picturesAfter(id, AHEAD_PICTURES), width)
     return sent
   })

@@ -11,9 +11,13 @@ import type { FrameFormat, Thumb } from './thumbnails'
 
 const EXTENSIONS: Record<FrameFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
 
-/** Answers a grid thumbnail; the page may keep it a few minutes. */
-export function sendThumb(reply: FastifyReply, thumb: Thumb): FastifyReply {
-  reply.header('cache-control', 'private, max-age=300')
+/**
+ * Answers a grid thumbnail. A URL that names the version of its content (`versioned`) may be
+ * kept for good: a file changed in place is asked for under another. One without it is asked
+ * again each time, so a cache never shows a file's old picture.
+ */
+export function sendThumb(reply: FastifyReply, thumb: Thumb, versioned: boolean): FastifyReply {
+  reply.header('cache-control', versioned ? 'private, max-age=31536000, immutable' : 'private, no-cache')
   if ('bytes' in thumb) return reply.type(thumb.mime).send(thumb.bytes)
   return reply.type(thumb.mime || mimeOfName(thumb.file)).send(createReadStream(thumb.file))
 }
@@ -28,7 +32,13 @@ export function clientGone(reply: FastifyReply): AbortSignal {
 }
 
 /** A grid thumbnail made by `make`; a picture sharp cannot read is sent as it is, a video without a frame is refused. */
-export async function gridThumb(reply: FastifyReply, host: string, isVideo: boolean, make: (signal: AbortSignal) => Promise<Thumb>): Promise<FastifyReply> {
+export async function gridThumb(
+  reply: FastifyReply,
+  host: string,
+  isVideo: boolean,
+  versioned: boolean,
+  make: (signal: AbortSignal) => Promise<Thumb>,
+): Promise<FastifyReply> {
   const signal = clientGone(reply)
   let thumb: Thumb
   try {
@@ -38,7 +48,7 @@ export async function gridThumb(reply: FastifyReply, host: string, isVideo: bool
     if (isVideo) throw new DeviceHttpError(422, 'EINVAL', 'no frame could be taken from this video')
     thumb = { file: host, mime: '' }
   }
-  return sendThumb(reply, thumb)
+  return sendThumb(reply, thumb, versioned)
 }
 
 export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void {
@@ -47,13 +57,13 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
   /** A grid thumbnail of a picture or video file, `width` pixels wide. */
   deviceRoute(app, 'picture', async (req, reply) => {
     const host = await appPath(ctx, req.query.path)
-    const { width } = req.query
+    const { width, v } = req.query
     const st = await stat(host)
     if (!st.isFile()) throw new DeviceHttpError(409, 'EISDIR', 'not a file')
     const kind = mediaTypeOfName(host)
     if (kind !== 'image' && kind !== 'video') throw new DeviceHttpError(415, 'EINVAL', 'neither a picture nor a video')
     const isVideo = kind === 'video'
-    return gridThumb(reply, host, isVideo, (signal) => ctx.thumbs.forFile(host, isVideo, width, { facts: st, signal }))
+    return gridThumb(reply, host, isVideo, v !== undefined, (signal) => ctx.thumbs.forFile(host, isVideo, width, { facts: st, signal }))
   })
 
   /** A still of a video written as an image file; answers the file's device path. */

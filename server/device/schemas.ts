@@ -26,6 +26,8 @@ const Settings = Type.Object({ model: Text, permission: Permission, adsEnabled: 
 const Kind = Type.Union([Type.Literal('image'), Type.Literal('video')])
 const MediaTypeSchema = Type.Union([Type.Literal('other'), Type.Literal('image'), Type.Literal('video'), Type.Literal('audio')])
 const Int = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum })
+/** What a thumbnail URL names its content by (a file's size and modification time). */
+const Version = Type.String({ minLength: 1, maxLength: 100 })
 const Items = Type.Object({ items: Type.Array(FromTo, { maxItems: 1000 }) })
 
 export const DeviceSchemas = {
@@ -74,7 +76,7 @@ export const DeviceSchemas = {
       ),
     }),
   },
-  thumbnail: { querystring: Type.Object({ id: Type.String({ minLength: 1 }), width: Int(1, 2048) }) },
+  thumbnail: { querystring: Type.Object({ id: Type.String({ minLength: 1 }), width: Int(1, 2048), v: Type.Optional(Version) }) },
   deleteAssets: { body: Type.Object({ ids: Type.Array(Text, { maxItems: 10_000 }) }), response: Type.Object({ deleted: Type.Array(Text) }) },
   saveFile: { body: Type.Object({ path: Text, name: Type.Optional(Text) }), response: Type.Object({ path: Text }) },
   saveBytes: { querystring: Type.Object({ name: Text }), response: Type.Object({ path: Text }) },
@@ -90,7 +92,7 @@ export const DeviceSchemas = {
     }),
     response: Type.Object({ path: Text }),
   },
-  picture: { querystring: Type.Object({ path: Text, width: Int(1, 2048) }) },
+  picture: { querystring: Type.Object({ path: Text, width: Int(1, 2048), v: Type.Optional(Version) }) },
 } satisfies { [C in DeviceCall]: { querystring?: TSchema; body?: TSchema; response?: TSchema } }
 
 // ---- the schemas say exactly what the protocol says ----

@@ -95,12 +95,12 @@ export interface DeviceMessages {
   file: { query: PathQuery; answer: never }
   albums: { query: { kind: MediaKind }; answer: { albums: MediaAlbum[] } }
   assets: { query: { album: string; start: number; end: number }; answer: { assets: MediaAsset[] } }
-  thumbnail: { query: { id: string; width: number }; answer: never }
+  thumbnail: { query: { id: string; width: number; v?: string }; answer: never }
   deleteAssets: { body: { ids: string[] }; answer: { deleted: string[] } }
   saveFile: { body: { path: string; name?: string }; answer: { path: string } }
   saveBytes: { query: { name: string }; answer: { path: string } }
   videoFrame: { body: Omit<VideoThumbnailOptions, 'headers'>; answer: { path: string } }
-  picture: { query: { path: string; width: number }; answer: never }
+  picture: { query: { path: string; width: number; v?: string }; answer: never }
 }
 
 export type QueryOf<C extends DeviceCall> = DeviceMessages[C] extends { query: infer Q } ? Q : undefined

@@ -25,8 +25,13 @@ export interface ThumbnailsPlugin extends GridThumbnailsPlugin {
   videoThumbnailFile(options: VideoThumbnailOptions): Promise<{ path: string }>
 }
 
-/** What a grid thumbnail shows: a media-library asset, or a picture or video file by its device path. */
-export type ThumbnailSource = { assetId: string } | { path: string }
+/**
+ * What a grid thumbnail shows: a media-library asset, or a picture or video file by its device
+ * path; `version` tells this content from another at the same asset or path (for example the
+ * file's size and modification time). A picture with a version may be kept for as long as a
+ * cache likes: a file changed in place has another version, so it is never shown its old picture.
+ */
+export type ThumbnailSource = ({ assetId: string } | { path: string }) & { version?: string }
 
 export interface GridThumbnailOptions {
   source: ThumbnailSource

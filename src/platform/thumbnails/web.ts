@@ -74,15 +74,17 @@ export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
   async gridThumbnail(options: GridThumbnailOptions): Promise<{ url: string }> {
     const width = Math.min(MAX_WIDTH, Math.max(1, Math.round(options.width)))
     const { source } = options
+    // The version goes into the URL: the browser's cache keeps each version of a file apart.
+    const v = source.version === undefined ? {} : { v: source.version }
     const fetcher = this.workerFetcher()
     if (fetcher) {
-      const url = 'assetId' in source ? deviceCallUrl('thumbnail', { id: source.assetId, width }) : deviceCallUrl('picture', { path: source.path, width })
+      const url = 'assetId' in source ? deviceCallUrl('thumbnail', { id: source.assetId, width, ...v }) : deviceCallUrl('picture', { path: source.path, width, ...v })
       return { url: await fetcher.get(new URL(url, location.href).href, options.signal) }
     }
     const blob =
       'assetId' in source
-        ? await deviceCallBlob('thumbnail', { id: source.assetId, width }, options.signal)
-        : await deviceCallBlob('picture', { path: source.path, width }, options.signal)
+        ? await deviceCallBlob('thumbnail', { id: source.assetId, width, ...v }, options.signal)
+        : await deviceCallBlob('picture', { path: source.path, width, ...v }, options.signal)
     return { url: URL.createObjectURL(blob) }
   }
 

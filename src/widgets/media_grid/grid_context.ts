@@ -1,7 +1,5 @@
 /** What the recover grid gives its cells, and where a cell's picture comes from. */
 import type { InjectionKey } from 'vue'
-import type { RecoverItemData } from '@/model/recover_item_data'
-import type { ThumbnailSource } from '@/platform/thumbnails'
 
 /** What the grid gives its cells: the dropped pictures, and the visibility of a cell's row as the grid lays it out. */
 export interface GridContext {
@@ -22,17 +20,5 @@ export const ALONE_CELL_WIDTH = 111
 /** A cell more than this fraction visible shows its picture. */
 export const VISIBLE_FRACTION = 0.1
 
-/** Where a record's picture comes from: the media library's asset, else its file (a video's preview). */
-export function pictureSource(item: RecoverItemData): ThumbnailSource {
-  if (item.image) return { assetId: item.image.id }
-  return { path: item.isVideo ? (item.previewPath ?? '') : item.path }
-}
-
 /** The second grid draws its pictures 111 points wide whatever the cell. */
 export const HISTORY_PICTURE_WIDTH = 111
-
-/** Where a second-grid cell's picture comes from: an asset's thumbnail for a video that has one, else the video's preview file or the picture file. */
-export function historyPictureSource(item: RecoverItemData): ThumbnailSource {
-  if (item.isVideo && item.image) return { assetId: item.image.id }
-  return { path: item.isVideo ? (item.previewPath ?? '') : item.path }
-}

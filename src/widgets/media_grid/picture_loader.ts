@@ -21,10 +21,6 @@ export const KEPT_PICTURES = 240
  */
 export const KEPT_PER_FRAME = 4
 
-export function pixelRatio(): number {
-  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1
-}
-
 /** What a cell is told: the picture's URL, or that it cannot be had. */
 export type PictureResult = { url: string } | { failed: true }
 
@@ -60,8 +56,9 @@ export interface LoaderCounts {
   kept: number
 }
 
+/** A picture is its source's content at a width: another version of the same file is another picture. */
 function keyOf(source: ThumbnailSource, width: number): string {
-  return ('assetId' in source ? `a:${source.assetId}` : `f:${source.path}`) + `@${width}`
+  return ('assetId' in source ? `a:${source.assetId}` : `f:${source.path}`) + `#${source.version ?? ''}@${width}`
 }
 
 export class PictureLoader {

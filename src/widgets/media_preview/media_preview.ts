@@ -3,6 +3,7 @@ import { Nav } from '@/framework/navigator'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import { Thumbnails } from '@/platform/thumbnails'
 import type { MediaPreviewOptions } from './preview_entry'
+import { fileSource } from '@/widgets/media_source'
 import { previewPixelWidth } from './preview_source'
 import { useLongPress, type LongPress } from './use_long_press'
 
@@ -23,7 +24,7 @@ export function preloadMediaPreview(): void {
  * preview finds it made. Nothing is kept here: the device keeps what it made.
  */
 export function warmMediaPreview(item: RecoverItemData): void {
-  Thumbnails.gridThumbnail({ source: { path: item.path }, width: previewPixelWidth() }).then(
+  Thumbnails.gridThumbnail({ source: fileSource(item), width: previewPixelWidth() }).then(
     ({ url }) => void Thumbnails.releaseThumbnail({ url }),
     () => {},
   )

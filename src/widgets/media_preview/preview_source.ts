@@ -2,7 +2,7 @@ import { screenWidth } from '@/framework/scaler'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import { FileSystem, toFileUrl } from '@/platform/file_system'
 import { Thumbnails } from '@/platform/thumbnails'
-import { pixelRatio } from '@/widgets/media_grid/picture_loader'
+import { fileSource, pixelRatio } from '@/widgets/media_source'
 import type { LoadedPicture, PictureKind, PictureSource } from './preview_pictures'
 
 function abortError(): Error {
@@ -49,7 +49,7 @@ export function devicePictureSource(pixelWidth: () => number = previewPixelWidth
   return {
     async load(item: RecoverItemData, kind: PictureKind, signal: AbortSignal): Promise<LoadedPicture> {
       if (kind === 'original') return decode(toFileUrl(item.path), signal)
-      const { url } = await Thumbnails.gridThumbnail({ source: { path: item.path }, width: pixelWidth(), signal })
+      const { url } = await Thumbnails.gridThumbnail({ source: fileSource(item), width: pixelWidth(), signal })
       try {
         const picture = await decode(url, signal)
         fromThumbnails.add(url)

@@ -127,6 +127,30 @@ describe('PictureLoader', () => {
     expect(retry.got).toEqual([{ url: 'memory://thumbnail/a-5?width=100' }])
   })
 
+  it('takes another version of the same asset for another picture, and keeps each version apart', async () => {
+    const loader = new PictureLoader(4, 10)
+    const ask = (version: string) => {
+      const got: PictureResult[] = []
+      const ticket = loader.want({ assetId: 'a-1', version }, 100, (r) => got.push(r))
+      return { got, ticket }
+    }
+    const old = ask('10-1000')
+    await vi.advanceTimersByTimeAsync(50)
+    old.ticket.cancel()
+    // Changed in place: the same asset id, another size and time.
+    const edited = ask('12-2000')
+    expect(edited.got).toEqual([])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(edited.got).toHaveLength(1)
+    expect(thumbs.gridCalls.map((c) => c.options.source)).toEqual([
+      { assetId: 'a-1', version: '10-1000' },
+      { assetId: 'a-1', version: '12-2000' },
+    ])
+    // The same version again is the kept picture.
+    expect(ask('12-2000').got).toEqual(edited.got)
+    expect(thumbs.gridCalls).toHaveLength(2)
+  })
+
   it('makes file thumbnails of device paths and fails for a missing file', async () => {
     const dir = `${APP_CACHE_DIR}/pic_backup`
     memoryFileSystem.putFile(`${dir}/x.jpg`, new Uint8Array([1, 2, 3]))

@@ -202,7 +202,8 @@ describe('RecoverPage', () => {
     expect(text()).toContain('视频扫描完成！共计扫描到2个视频')
     await closeDialog('我知道了')
     const asked = thumbs.gridCalls.map((c) => ({ source: c.options.source, width: c.options.width }))
-    expect(asked).toContainEqual({ source: { assetId: 'v-0' }, width: Math.round(itemSize() * 2) })
+    // Named by the asset and its file's size and time: an edited file is another picture.
+    expect(asked).toContainEqual({ source: { assetId: 'v-0', version: expect.stringMatching(/^\d+-\d+$/) }, width: Math.round(itemSize() * 2) })
     const img = cell(`${CAMERA}/v_0.mp4`).find('img.core-image__img')
     expect(img.attributes('src')).toBe(`memory://thumbnail/v-0?width=${Math.round(itemSize() * 2)}`)
     // The grey play mark: its class draws the icon the root publishes.

@@ -50,6 +50,18 @@ describe('grid thumbnails on the development device', () => {
     expect(await sharp((await thumbOf(dev, 'image', 1000)).body).metadata()).toMatchObject({ width: 200 })
   })
 
+  it('lets a cache keep a thumbnail for good only when its URL names the version of its content', async () => {
+    dev = await device({ settings: { permission: 'authorized' }, ffmpeg: null })
+    dev.put('media/DCIM/a.jpg', await picture(300, 200, '#c03030'), new Date(2024, 1, 1))
+    const id = (await dev.json('GET', `/__device/media/assets?album=${q('image:*')}&start=0&end=1`)).body.assets[0].id as string
+    const header = async (url: string) => (await dev!.app.inject({ url })).headers['cache-control']
+    const path = q('/storage/emulated/0/DCIM/a.jpg')
+    expect(await header(`/__device/media/thumbnail?id=${q(id)}&width=100&v=${q('1234-5678')}`)).toBe('private, max-age=31536000, immutable')
+    expect(await header(`/__device/thumbnails/picture?path=${path}&width=100&v=${q('1234-5678')}`)).toBe('private, max-age=31536000, immutable')
+    expect(await header(`/__device/media/thumbnail?id=${q(id)}&width=100`)).toBe('private, no-cache')
+    expect(await header(`/__device/thumbnails/picture?path=${path}&width=100`)).toBe('private, no-cache')
+  })
+
   it('makes the pictures after the one asked for ahead, and answers them from the cache', async () => {
     dev = await device({ settings: { permission: 'authorized' }, ffmpeg: null, aheadThumbnails: 2 })
     for (const [i, colour] of ['#a02020', '#20a020', '#2020a0', '#a0a020'].entries()) dev.put(`media/DCIM/p${i}.jpg`, await picture(300, 200, colour), new Date(2024, 1, 10 - i))
