@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import type { ServerConfig } from './config'
 import { registerApi, type ApiDeps } from './api/index'
-import { registerOps, startMetricsListener, type ReadinessCheck } from './ops/index'
+import { registerOps, startMetricsListener } from './ops/index'
 import { loggerOptions } from './ops/logging'
 import { serveDevRoutesLocallyOnly } from './device/local_only'
 import { registerPages } from './pages/index'
@@ -35,11 +35,11 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   })
   // Past the cap Node closes a new socket at once instead of queueing it.
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections
-  let databaseAnswers: ReadinessCheck = () => Promise.reject(new Error('the account database is not open yet'))
-  await registerOps(app, cfg, () => databaseAnswers)
+  // Ready once the account service (decorated by registerApi below) answers.
+  await registerOps(app, cfg, () => app.accounts.ping())
   if (!cfg.production) serveDevRoutesLocallyOnly(app)
   allowShellOrigins(app, cfg.corsOrigins)
-  databaseAnswers = (await registerApi(app, cfg, opts.api, opts.storeThread)).databaseAnswers
+  await registerApi(app, cfg, opts.api, opts.storeThread)
   await registerRecords(app, cfg)
   await registerPages(app, cfg)
   // The development device plays the phone; it never runs in production, where its modules (and the

@@ -1,29 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { format } from 'date-fns'
 import { sql } from 'kysely'
+import type { UserInfoJson } from '../../src/network/account_api'
 import { Pruner, type AccountDatabase, type AccountRow, type Queries } from './database'
 
 export type { AccountRow } from './database'
 
 export const LoginType = { tourist: 1, mobile: 2, wechat: 3 } as const
 
-/** The account record as the app decodes it: all thirteen keys, in the app's order. */
-export interface UserInfoJson {
-  id: number
-  nickname: string
-  head_img_url: string
-  is_unregister: number
-  created_time: string
-  updated_time: string
-  register_time: string
-  mobile: string
-  token: string
-  is_bind_wechat: boolean
-  isVip: boolean
-  login_type: number
-  valid: number
-}
-
+/** An account row as the app decodes it, with the token the answer issues. */
 export function toUserInfo(row: AccountRow, token: string): UserInfoJson {
   return {
     id: row.id,

@@ -1,13 +1,10 @@
 import type { FastifyReply } from 'fastify'
+import type { AccountEnvelope } from '../../src/network/account_api'
 import { noteEnvelopeCode } from '../ops/metrics'
 import { encryptText } from './field_cipher'
 
 /** The answer envelope of every account endpoint; `code` 200 means success. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T | null
-}
+export type Envelope<T = unknown> = AccountEnvelope<T>
 
 /**
  * A refusal that the client shows to the user: `msg` is short Chinese text.

@@ -1,5 +1,6 @@
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import { ACCOUNT_PREFIX, AccountCalls, type AccountCall, type AnswerOf, type HeadersOf, type WireBodyOf } from '../../src/network/account_api'
 import type { ServerConfig } from '../config'
 import { LoginType, toUserInfo } from './account_store'
 import { openStoreService, type AccountService } from './account_service'
@@ -33,30 +34,129 @@ function mobileOf(fields: RequestFields): string {
   return mobile
 }
 
-function tokenHeader(req: FastifyRequest): string {
-  const v = req.headers.token
-  return typeof v === 'string' ? v.trim() : ''
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The account database's calls (on a thread of its own in the server process); set by `registerApi`. */
+    accounts: AccountService
+  }
 }
 
-/** The account endpoints under /login, speaking the app's encrypted-field protocol. */
-export async function registerApi(
-  app: FastifyInstance,
-  cfg: ServerConfig,
-  deps: Partial<ApiDeps> = {},
-  storeThread = false,
-): Promise<{ databaseAnswers: () => Promise<void> }> {
+type CallRequest<C extends AccountCall> = FastifyRequest<{ Body: WireBodyOf<C>; Headers: HeadersOf<C> }>
+
+/** What answers one call of the account API, given its request (checked against its schemas) and its fields. */
+type Handler<C extends AccountCall> = (req: CallRequest<C>, fields: RequestFields) => Promise<Envelope<AnswerOf<C>>>
+
+/**
+ * The calls of the account API (src/network/account_api) as routes, speaking the app's encrypted-field
+ * protocol, over the account service, which it decorates the instance with as `accounts`.
+ */
+export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps: Partial<ApiDeps> = {}, storeThread = false): Promise<void> {
   const now = deps.now ?? Date.now
   const smsGateway = deps.smsGateway ?? createSmsGateway(cfg)
   const wechat = deps.wechat ?? createWechatOAuth(cfg)
   // The server process runs the database work on a thread of its own; a clock that a test sets cannot go along.
-  const service: AccountService = storeThread && !deps.now ? await startStoreWorker(cfg) : await openStoreService(cfg, now)
-  app.addHook('onClose', async () => {
-    await service.close()
+  app.decorate('accounts', storeThread && !deps.now ? await startStoreWorker(cfg) : await openStoreService(cfg, now))
+  app.addHook('onClose', async (instance) => {
+    await instance.accounts.close()
   })
 
   const send = (reply: FastifyReply, env: Envelope): FastifyReply => sendEnvelope(reply, env, cfg.cipherKey, cfg.encryptAnswers)
 
   if (smsGateway instanceof DevSmsGateway) smsGateway.registerRoutes(app)
+
+  const handlers: { [C in AccountCall]: Handler<C> } = {
+    touristLogin: async (req, fields) => {
+      const registered = await req.server.accounts.registerTourist(fields.common.deviceId, limitKeyOf(req.ip))
+      if (!registered) {
+        countRateLimitRefusal('registrations')
+        throw refuse.tooMany('注册过于频繁，请稍后再试')
+      }
+      countLogin('tourist')
+      return ok(toUserInfo(registered.account, registered.token))
+    },
+
+    sendMobileCode: async (req, fields) => {
+      const mobile = mobileOf(fields)
+      const reserved = await req.server.accounts.reserveSend(mobile, limitKeyOf(req.ip))
+      if ('refused' in reserved) {
+        countRateLimitRefusal(SEND_LIMITS[reserved.refused])
+        switch (reserved.refused) {
+          case 'tooSoon':
+            throw refuse.tooMany('验证码发送过于频繁，请稍后再试')
+          case 'numberDailyCap':
+            throw refuse.tooMany('今日验证码发送次数已达上限')
+          case 'ipHourlyCap':
+            throw refuse.tooMany('请求过于频繁，请稍后再试')
+        }
+      }
+      const code = newCode()
+      try {
+        await smsGateway.sendCode(mobile, code)
+      } catch (err) {
+        // A send that failed or timed out does not use up the number's slot.
+        await req.server.accounts.releaseSend(reserved.slot)
+        countSmsSend('failed')
+        req.log.error({ err }, 'SMS gateway failed')
+        throw refuse.unavailable('短信发送失败，请稍后再试')
+      }
+      await req.server.accounts.saveCode(mobile, code)
+      countSmsSend('sent')
+      return ok(null, '验证码已发送')
+    },
+
+    doMobileLogin: async (req, fields) => {
+      const mobile = mobileOf(fields)
+      const code = fields.required('code').trim()
+      if (!SMS_CODE.test(code)) throw refuse.badRequest('请输入6位数字验证码')
+      const { verdict, login } = await req.server.accounts.loginWithCode(mobile, code, fields.common.deviceId)
+      switch (verdict) {
+        case 'none':
+          throw refuse.badRequest('请先获取验证码')
+        case 'expired':
+          throw refuse.badRequest('验证码已过期，请重新获取')
+        case 'locked':
+          countRateLimitRefusal('wrong_tries')
+          throw refuse.tooMany('验证码错误次数过多，请重新获取')
+        case 'wrong':
+          throw refuse.badRequest('验证码错误')
+        case 'ok':
+          break
+      }
+      if (!login) throw refuse.internal()
+      countLogin('mobile')
+      return ok(toUserInfo(login.account, login.token), '登录成功')
+    },
+
+    doWechatLogin: async (req, fields) => {
+      const code = fields.required('code').trim()
+      if (code === '' || code.length > MAX_WECHAT_CODE_LENGTH) throw refuse.badRequest('微信授权失败，请重试')
+      const isCheckCode = fields.optional('isCheckCode')
+      if (isCheckCode !== undefined && !/^\d{1,3}$/.test(isCheckCode.trim())) throw refuse.badRequest()
+      let profile
+      try {
+        profile = await wechat.exchangeCode(code)
+      } catch (err) {
+        if (err instanceof WechatCodeRefused) throw refuse.badRequest('微信授权失败，请重试')
+        req.log.error({ err }, 'WeChat login failed')
+        throw refuse.unavailable('微信登录暂不可用，请稍后再试')
+      }
+      const login = await req.server.accounts.loginWithWechat(profile, fields.common.deviceId)
+      if (!login) throw refuse.internal()
+      countLogin('wechat')
+      return ok(toUserInfo(login.account, login.token), '登录成功')
+    },
+
+    doLoginOut: async (req, fields) => {
+      const token = req.headers.token.trim()
+      if (!token) throw refuse.unauthorized('请先登录')
+      const account = await req.server.accounts.accountOfToken(token)
+      if (!account) throw refuse.unauthorized()
+      if (account.login_type === LoginType.tourist) throw refuse.forbidden('游客账号无需注销')
+      const tourist = await req.server.accounts.closeAndReplace(account.id, fields.common.deviceId)
+      if (!tourist) throw refuse.unauthorized()
+      return ok(toUserInfo(tourist.account, tourist.token), '账号已注销')
+    },
+  }
 
   await app.register(
     async (scope) => {
@@ -84,112 +184,17 @@ export async function registerApi(
       })
       scope.setNotFoundHandler((_req, reply) => send(reply, fromError(refuse.notFound())))
 
-      const typed = scope.withTypeProvider<TypeBoxTypeProvider>()
-      const post = (
-        name: keyof typeof schemas,
-        handler: (req: FastifyRequest, fields: RequestFields) => Promise<Envelope>,
-      ): void => {
-        typed.post(`/${name}`, { bodyLimit: BODY_LIMIT, schema: schemas[name] }, async (req, reply) => {
-          const fields = RequestFields.read(req.body, cfg.cipherKey)
-          return send(reply, await handler(req, fields))
+      const route = <C extends AccountCall>(call: C): void => {
+        const handler: Handler<C> = handlers[call]
+        const schema: FastifySchema = schemas[call]
+        scope.post(AccountCalls[call].path.slice(ACCOUNT_PREFIX.length), { bodyLimit: BODY_LIMIT, schema }, async (req, reply) => {
+          // The schemas agree with the account API's types (request_schemas), so the request has its call's shape.
+          const fields = RequestFields.read(req.body as WireBodyOf<C>, cfg.cipherKey)
+          return send(reply, await handler(req as CallRequest<C>, fields))
         })
       }
-
-      post('doRegisterTourist', async (req, fields) => {
-        const registered = await service.registerTourist(fields.common.deviceId, limitKeyOf(req.ip))
-        if (!registered) {
-          countRateLimitRefusal('registrations')
-          throw refuse.tooMany('注册过于频繁，请稍后再试')
-        }
-        countLogin('tourist')
-        return ok(toUserInfo(registered.account, registered.token))
-      })
-
-      post('sendMobileCode', async (req, fields) => {
-        const mobile = mobileOf(fields)
-        const reserved = await service.reserveSend(mobile, limitKeyOf(req.ip))
-        if ('refused' in reserved) {
-          countRateLimitRefusal(SEND_LIMITS[reserved.refused])
-          switch (reserved.refused) {
-            case 'tooSoon':
-              throw refuse.tooMany('验证码发送过于频繁，请稍后再试')
-            case 'numberDailyCap':
-              throw refuse.tooMany('今日验证码发送次数已达上限')
-            case 'ipHourlyCap':
-              throw refuse.tooMany('请求过于频繁，请稍后再试')
-          }
-        }
-        const code = newCode()
-        try {
-          await smsGateway.sendCode(mobile, code)
-        } catch (err) {
-          // A send that failed or timed out does not use up the number's slot.
-          await service.releaseSend(reserved.slot)
-          countSmsSend('failed')
-          req.log.error({ err }, 'SMS gateway failed')
-          throw refuse.unavailable('短信发送失败，请稍后再试')
-        }
-        await service.saveCode(mobile, code)
-        countSmsSend('sent')
-        return ok(null, '验证码已发送')
-      })
-
-      post('doMobileLogin', async (_req, fields) => {
-        const mobile = mobileOf(fields)
-        const code = fields.required('code').trim()
-        if (!SMS_CODE.test(code)) throw refuse.badRequest('请输入6位数字验证码')
-        const { verdict, login } = await service.loginWithCode(mobile, code, fields.common.deviceId)
-        switch (verdict) {
-          case 'none':
-            throw refuse.badRequest('请先获取验证码')
-          case 'expired':
-            throw refuse.badRequest('验证码已过期，请重新获取')
-          case 'locked':
-            countRateLimitRefusal('wrong_tries')
-            throw refuse.tooMany('验证码错误次数过多，请重新获取')
-          case 'wrong':
-            throw refuse.badRequest('验证码错误')
-          case 'ok':
-            break
-        }
-        if (!login) throw refuse.internal()
-        countLogin('mobile')
-        return ok(toUserInfo(login.account, login.token), '登录成功')
-      })
-
-      post('doWechatLogin', async (req, fields) => {
-        const code = fields.required('code').trim()
-        if (code === '' || code.length > MAX_WECHAT_CODE_LENGTH) throw refuse.badRequest('微信授权失败，请重试')
-        const isCheckCode = fields.optional('isCheckCode')
-        if (isCheckCode !== undefined && !/^\d{1,3}$/.test(isCheckCode.trim())) throw refuse.badRequest()
-        let profile
-        try {
-          profile = await wechat.exchangeCode(code)
-        } catch (err) {
-          if (err instanceof WechatCodeRefused) throw refuse.badRequest('微信授权失败，请重试')
-          req.log.error({ err }, 'WeChat login failed')
-          throw refuse.unavailable('微信登录暂不可用，请稍后再试')
-        }
-        const login = await service.loginWithWechat(profile, fields.common.deviceId)
-        if (!login) throw refuse.internal()
-        countLogin('wechat')
-        return ok(toUserInfo(login.account, login.token), '登录成功')
-      })
-
-      post('doLoginOut', async (req, fields) => {
-        const token = tokenHeader(req)
-        if (!token) throw refuse.unauthorized('请先登录')
-        const account = await service.accountOfToken(token)
-        if (!account) throw refuse.unauthorized()
-        if (account.login_type === LoginType.tourist) throw refuse.forbidden('游客账号无需注销')
-        const tourist = await service.closeAndReplace(account.id, fields.common.deviceId)
-        if (!tourist) throw refuse.unauthorized()
-        return ok(toUserInfo(tourist.account, tourist.token), '账号已注销')
-      })
+      for (const call of Object.keys(AccountCalls) as AccountCall[]) route(call)
     },
-    { prefix: '/login' },
+    { prefix: ACCOUNT_PREFIX },
   )
-  return {
-    databaseAnswers: () => service.ping(),
-  }
 }

@@ -1,16 +1,6 @@
+import { COMMON_FIELD_KEYS, type CommonFields } from '../../src/network/account_api'
 import { refuse } from './envelope'
 import { tryDecryptText } from './field_cipher'
-
-/** The parameters the app adds in clear to every request. */
-export interface CommonFields {
-  appClient: string
-  channel: string
-  version: string
-  model: string
-  deviceId: string
-}
-
-const COMMON_KEYS = ['appClient', 'channel', 'version', 'model', 'deviceId'] as const
 
 /**
  * One request body as the app sends it, already checked against its route's schema: a JSON object whose
@@ -25,7 +15,7 @@ export class RequestFields {
     private readonly cipherKey: string,
   ) {
     const common = {} as CommonFields
-    for (const k of COMMON_KEYS) common[k] = String(body[k])
+    for (const k of COMMON_FIELD_KEYS) common[k] = String(body[k])
     this.common = common
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyRequest } from 'fastify'
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
+import type { AccountCall, HeadersOf, WireBodyOf } from '../../src/network/account_api'
 import { ApiError, refuse } from './envelope'
 
 /**
@@ -36,14 +37,23 @@ function appBody<T extends Record<string, TSchema>>(fields: T) {
 }
 
 const anyToken = Type.Object({ token: Type.Optional(Type.String()) })
+const needsToken = Type.Object({ token: Type.String() }, refusal(refuse.unauthorized('请先登录')))
 
+/** Each call's body and headers as they arrive, checked by Fastify before its handler runs. */
 export const schemas = {
-  doRegisterTourist: { body: appBody({}), headers: anyToken },
+  touristLogin: { body: appBody({}), headers: anyToken },
   sendMobileCode: { body: appBody({ mobile: ciphertext }), headers: anyToken },
   doMobileLogin: { body: appBody({ mobile: ciphertext, code: ciphertext }), headers: anyToken },
   doWechatLogin: { body: appBody({ code: ciphertext, isCheckCode: Type.Optional(ciphertext) }), headers: anyToken },
-  doLoginOut: { body: appBody({}), headers: Type.Object({ token: Type.String() }, refusal(refuse.unauthorized('请先登录'))) },
-}
+  doLoginOut: { body: appBody({}), headers: needsToken },
+} satisfies { [C in AccountCall]: { body: TSchema; headers: TSchema } }
+
+// ---- the schemas say exactly what the account API says ----
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+type Agrees<C extends AccountCall> = [Same<Static<(typeof schemas)[C]['body']>, WireBodyOf<C>>, Same<Static<(typeof schemas)[C]['headers']>, HeadersOf<C>>]
+/** A call whose schema and account-API type differ fails to compile here. */
+export const SCHEMAS_AGREE: { [C in AccountCall]: [true, true] } = null as unknown as { [C in AccountCall]: Agrees<C> }
 
 /** The schema at a JSON pointer such as "#/properties/deviceId". */
 function schemaAt(root: unknown, pointer: string): Record<string, unknown> | undefined {

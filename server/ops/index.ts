@@ -30,7 +30,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
  * and the figures per request, and /metrics on the API port when the settings allow it.
  * Registered before every route, so its hooks cover them all.
  */
-export async function registerOps(app: FastifyInstance, cfg: ServerConfig, ready: () => ReadinessCheck): Promise<void> {
+export async function registerOps(app: FastifyInstance, cfg: ServerConfig, ready: ReadinessCheck): Promise<void> {
   const ops = cfg.ops
   let shuttingDown = false
   app.addHook('preClose', async () => {
@@ -70,7 +70,7 @@ export async function registerOps(app: FastifyInstance, cfg: ServerConfig, ready
     if (shuttingDown) return reply.code(503).send({ status: 'shutting down' })
     if (app.isUnderPressure()) return reply.code(503).send({ status: 'under pressure' })
     try {
-      await withTimeout(ready()(), ops.readyTimeoutMs)
+      await withTimeout(ready(), ops.readyTimeoutMs)
     } catch (err) {
       countDbError()
       req.log.error({ err }, 'readiness: database did not answer')

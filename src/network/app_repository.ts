@@ -1,5 +1,6 @@
 import type { UserInfo } from '@/model/user_info'
-import { _CommonApiClient, type Body, type CommonApiClient } from './api'
+import { _CommonApiClient, type CommonApiClient } from './api'
+import type { FieldsOf } from './account_api'
 import type { ApiResponseResult } from './api_response_data'
 import { HttpManager } from './http_manager'
 
@@ -7,15 +8,15 @@ import { HttpManager } from './http_manager'
 export class AppRepository {
   constructor(private readonly client: CommonApiClient = new _CommonApiClient(HttpManager._sharedInstance.dio)) {}
 
-  sendMobileCode(body: Body): Promise<ApiResponseResult<unknown>> {
+  sendMobileCode(body: FieldsOf<'sendMobileCode'>): Promise<ApiResponseResult<unknown>> {
     return this.client.sendMobileCode(body)
   }
 
-  doMobileLogin(body: Body): Promise<ApiResponseResult<UserInfo>> {
+  doMobileLogin(body: FieldsOf<'doMobileLogin'>): Promise<ApiResponseResult<UserInfo>> {
     return this.client.doMobileLogin(body)
   }
 
-  doWechatLogin(body: Body): Promise<ApiResponseResult<UserInfo>> {
+  doWechatLogin(body: FieldsOf<'doWechatLogin'>): Promise<ApiResponseResult<UserInfo>> {
     return this.client.doWechatLogin(body)
   }
 

@@ -3,18 +3,12 @@ import { HttpClient } from './http_client'
 import { LogsInterceptors } from './logs_interceptors'
 import { RequestInterceptors } from './request_interceptors'
 
-/** Addresses of the app server. */
+/** The app server's address; the paths of its endpoints are the account API's (account_api). */
 export class Api {
   /** The API host's address with the path "/". */
   static get baseUrl(): string {
     return GlobalConfig.config.baseUrl
   }
-
-  static readonly doRegisterTourist = '/login/doRegisterTourist'
-  static readonly sendMobileCode = '/login/sendMobileCode'
-  static readonly doMobileLogin = '/login/doMobileLogin'
-  static readonly doWechatLogin = '/login/doWechatLogin'
-  static readonly doLoginOut = '/login/doLoginOut'
 }
 
 const TIMEOUT_MS = 15_000

@@ -3,6 +3,7 @@ import { Loading } from '@/framework/loading'
 import { PackageInfo } from '@/platform/package_info'
 import { aesDecrypt, aesEncrypt } from '@/utils/extension/string_extension'
 import { UserUtil } from '@/utils/user_util'
+import type { CommonFields } from './account_api'
 import type { HttpError, HttpResponse, Interceptor, RequestOptions } from './http_client'
 
 /** This entry is sent exactly as given, never encrypted nor dropped. */
@@ -38,7 +39,7 @@ export class RequestInterceptors implements Interceptor {
 
     const config = GlobalConfig.config
     // Looked up afresh for every request.
-    const common: Record<string, unknown> = {
+    const common: CommonFields = {
       appClient: config.appClient,
       channel: config.channel,
       version: (await PackageInfo.getInfo()).versionName,
