@@ -31,18 +31,28 @@ export interface ServiceSettings {
   codesPerIpPerHour: number
 }
 
-/** The calls of the service that a caller may make, by name; `close` ends it and is not among them. */
-export const SERVICE_CALLS = [
-  'registerTourist',
-  'reserveSend',
-  'releaseSend',
-  'saveCode',
-  'loginWithCode',
-  'loginWithWechat',
-  'accountOfToken',
-  'closeAndReplace',
-  'ping',
-] as const satisfies readonly (keyof AccountService)[]
+/** What a caller may ask of a service by name: each of its methods except `close`, which ends it. */
+export type ServiceCall<S = AccountService> = Exclude<keyof S, 'close'>
+
+/**
+ * Every call of the service, as the database thread's proxy forwards them (store_worker). A key per
+ * method, no more and no fewer: a method added to `AccountService` and not here is a type error.
+ */
+export type CallList<S = AccountService> = { readonly [K in ServiceCall<S>]: true }
+
+const CALL_LIST: CallList = {
+  registerTourist: true,
+  reserveSend: true,
+  releaseSend: true,
+  saveCode: true,
+  loginWithCode: true,
+  loginWithWechat: true,
+  accountOfToken: true,
+  closeAndReplace: true,
+  ping: true,
+}
+
+export const SERVICE_CALLS = Object.keys(CALL_LIST) as ServiceCall[]
 
 /** The service over the stores, on this thread. */
 export function storeService(store: AccountDatabase, settings: ServiceSettings, now: () => number = Date.now): AccountService {

@@ -1,5 +1,5 @@
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { openStoreService, SERVICE_CALLS, type AccountService, type ServiceSettings } from './account_service'
+import { openStoreService, SERVICE_CALLS, type AccountService, type ServiceCall, type ServiceSettings } from './account_service'
 
 /**
  * The account database on a thread of its own. better-sqlite3 runs every statement, and the fsync
@@ -9,7 +9,7 @@ import { openStoreService, SERVICE_CALLS, type AccountService, type ServiceSetti
  * work on each round trip off that event loop in the same way.
  */
 
-type Call = (typeof SERVICE_CALLS)[number]
+type Call = ServiceCall
 
 interface Request {
   id: number
