@@ -46,6 +46,8 @@ export class AdBaseController extends BaseController {
   readonly adActions: AdActionModel[] = []
   /** This controller's own identifier (screens use it for their feed-ad zone). */
   readonly uuid: string = crypto.randomUUID()
+  /** Requests that went on without their ad: late events for them run nothing a second time. */
+  private readonly wentOn = new Set<string>()
 
   override onInit(): void {
     super.onInit()
@@ -66,26 +68,34 @@ export class AdBaseController extends BaseController {
     }
   }
 
-  /** Shows a reward video; `onReward` runs when it is earned. With ads off: onShow, then onReward. */
+  /**
+   * Shows a reward video; `onReward` runs when it is earned. With ads off, or when no video can
+   * be shown (the SDK has none, or fails): onShow, then onReward.
+   */
   async showRewardAction(opts: { onInValid: AdCallback; onReward: AdCallback; onShow: AdCallback; adUUID: string }): Promise<void> {
     const on = await this.alive(GroMoreUtils._getInstance().isShowAd())
+    const withoutAd = [opts.onShow, opts.onReward]
     if (on) {
       this.addAction(new AdActionModel({ adUUID: opts.adUUID, onShow: opts.onShow, onReward: opts.onReward, onInValid: opts.onInValid }))
-      GroMoreUtils._getInstance().showRewardVideoAd(opts.adUUID).catch(report('showRewardVideoAd'))
+      this.showOrGoOn(opts.adUUID, GroMoreUtils._getInstance().showRewardVideoAd(opts.adUUID), withoutAd, 'showRewardVideoAd')
       return
     }
-    await runInOrder([opts.onShow, opts.onReward])
+    await runInOrder(withoutAd)
   }
 
-  /** Shows an interstitial; `onClose` runs when it closes. With ads off: onLoaded, onShow, onClose. */
+  /**
+   * Shows an interstitial; `onClose` runs when it closes. With ads off, or when none can be
+   * shown: onLoaded, onShow, onClose.
+   */
   async showInterstitialAction(opts: { onClose: AdCallback; onLoaded: AdCallback; onShow: AdCallback; adUUID: string }): Promise<void> {
     const on = await this.alive(GroMoreUtils._getInstance().isShowAd())
+    const withoutAd = [opts.onLoaded, opts.onShow, opts.onClose]
     if (on) {
       this.addAction(new AdActionModel({ adUUID: opts.adUUID, onShow: opts.onShow, onLoaded: opts.onLoaded, onClose: opts.onClose }))
-      GroMoreUtils._getInstance().showInterstitialAd(opts.adUUID).catch(report('showInterstitialAd'))
+      this.showOrGoOn(opts.adUUID, GroMoreUtils._getInstance().showInterstitialAd(opts.adUUID), withoutAd, 'showInterstitialAd')
       return
     }
-    await runInOrder([opts.onLoaded, opts.onShow, opts.onClose])
+    await runInOrder(withoutAd)
   }
 
   /** Follows a feed slot's ad (the feed view shows it). With ads off: onLoaded, onShow, onFinished. */
@@ -101,13 +111,30 @@ export class AdBaseController extends BaseController {
   /** Called after each reward callback; nothing is reported yet. */
   async reportRewardInfoToServer(): Promise<void> {}
 
+  /**
+   * Waits for the show call without holding the caller. An ad that cannot be shown must not
+   * leave its caller waiting for events that never come (a scan that never opens): the request
+   * goes on as with ads off.
+   */
+  private showOrGoOn(adUUID: string, shown: Promise<boolean>, withoutAd: AdCallback[], what: string): void {
+    const notShown = (e: unknown) => {
+      report(what)(e)
+      return false
+    }
+    void this.alive(shown.catch(notShown)).then(async (ok) => {
+      if (ok || this.wentOn.has(adUUID)) return
+      this.wentOn.add(adUUID)
+      await runInOrder(withoutAd)
+    })
+  }
+
   private addAction(action: AdActionModel): void {
     if (!this.adActions.some((a) => a.adUUID === action.adUUID)) this.adActions.push(action)
   }
 
   private handle(payload: string, slot: Slot, isReward: boolean): void {
     // A snapshot: a callback may add actions (the next interstitial) while this walk runs.
-    const matching = this.adActions.filter((a) => a.adUUID === payload)
+    const matching = this.adActions.filter((a) => a.adUUID === payload && !this.wentOn.has(a.adUUID))
     for (const action of matching) {
       if (this.isClosed) return
       const cb = action[slot]

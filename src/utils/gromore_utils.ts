@@ -71,12 +71,14 @@ export class GroMoreUtils extends TypeListener {
     return on
   }
 
-  async showRewardVideoAd(adUUID: string): Promise<void> {
-    await this.show('展示激视频广告', () => this.bridge.showRewardVideoAd(adUUID))
+  /** Asks for a reward video; answers whether it was shown (false when the native side failed). */
+  showRewardVideoAd(adUUID: string): Promise<boolean> {
+    return this.show('展示激视频广告', () => this.bridge.showRewardVideoAd(adUUID))
   }
 
-  async showInterstitialAd(adUUID: string): Promise<void> {
-    await this.show('展示插屏广告', () => this.bridge.showInterstitialAd(adUUID))
+  /** Asks for an interstitial; answers whether it was shown (false when the native side failed). */
+  showInterstitialAd(adUUID: string): Promise<boolean> {
+    return this.show('展示插屏广告', () => this.bridge.showInterstitialAd(adUUID))
   }
 
   getBusinessId(): Promise<string> {
@@ -87,13 +89,15 @@ export class GroMoreUtils extends TypeListener {
     return this.bridge.getApiVersion()
   }
 
-  private async show(what: string, call: () => Promise<boolean>): Promise<void> {
+  private async show(what: string, call: () => Promise<boolean>): Promise<boolean> {
     try {
       const shown = await call()
       LogUtil.d(what + (shown ? '成功' : '失败'))
+      return shown
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e
       logger.e(what + '失败 code:' + e.code + ' msg:' + e.message + ' details:' + formatDetails(e.details))
+      return false
     }
   }
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import { breakEndpoint, delayed, holdNth, ScanEntry, screensOf, settled, SplashScreen, startApp, type AppUnderTest, type DeviceSettings } from './support'
+import { breakEndpoint, delayed, holdNth, newPhone, ScanEntry, screensOf, settled, SplashScreen, startApp, type AppUnderTest, type DeviceSettings } from './support'
 
 const root = resolve(__dirname, '../..')
 const SHOTS = process.env.E2E_SHOTS_DIR ?? join(root, 'tests', 'e2e', 'screenshots')
@@ -164,6 +164,30 @@ describe('scan, export and delete on the development device', () => {
     expect(await recover.root.count()).toBe(1)
     await ads.closeReward()
     await dialogs.kind('completeScanner').waitFor({ timeout: 15_000 })
+  })
+
+  // The ad SDK failing to start, or starting with no video to give: the scan opens as with ads off.
+  test.each([
+    ['noFill', 1],
+    ['initFails', 0],
+  ] as const)('with ads on and the ad SDK at %s, "一键扫描" opens the scan without a video', async (adSdk, videosAsked) => {
+    const a = await open({ permission: 'authorized', adsEnabled: true, adSdk })
+    // Consent given before: what a failed SDK start does to consent is another matter.
+    const phone = await newPhone(a, { privacy_status: 'b:true' })
+    try {
+      const { page } = phone
+      await new SplashScreen(page).startToMain(a)
+      const { ads, photos, recover, dialogs } = screensOf(page)
+      await photos.openAndScan()
+      await recover.shown()
+      await dialogs.kind('completeScanner').waitFor({ timeout: 15_000 })
+      expect(await ads.any.count()).toBe(0)
+      // With "noFill" the app did ask for a video (the SDK had started), and went on without one.
+      const asked = await page.evaluate(() => (window.__vantoriaAdSdk?.calls ?? []).filter((c) => c.method === 'showRewardVideoAd').length)
+      expect(asked).toBe(videosAsked)
+    } finally {
+      await phone.close()
+    }
   })
 
   test('a long export counts the files done after "正在导出..." until it is complete', async () => {

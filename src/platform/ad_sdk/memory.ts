@@ -26,7 +26,7 @@ export class MemoryAdSdkError extends Error {
   }
 }
 
-/** An answer: a fixed value, or a function of the call's arguments. */
+/** An answer: a fixed value, or a function of the call's arguments (a promise answers when it settles). */
 export type MemoryAnswer = unknown | ((args: unknown) => unknown)
 
 const NOTHING = Symbol('nothing')
@@ -90,7 +90,8 @@ export class MemoryAdSdk implements AdSdkPlugin {
     if (this.answers.has(options.method)) {
       const a = this.answers.get(options.method)
       if (a === NOTHING) answer = undefined
-      else answer = typeof a === 'function' ? (a as (args: unknown) => unknown)(options.args) : a
+      // A function may answer later (a promise): a slow native side.
+      else answer = await (typeof a === 'function' ? (a as (args: unknown) => unknown)(options.args) : a)
     } else {
       answer = DEFAULT_ANSWERS[options.method]
     }

@@ -133,15 +133,55 @@ describe('with ads on', () => {
     expect(closed).toEqual(['first', 'second'])
   })
 
-  it('an ad the native side fails to show stays pending and still answers later events', async () => {
-    sdk.fail('showRewardVideoAd', { code: 'E', message: 'no fill' })
+  // An ad that cannot be shown must not leave its caller waiting (a scan that never opens).
+  type Fault = (method: string) => void
+  const faults: Array<[string, Fault]> = [
+    ['answers false (no fill)', (m) => sdk.answer(m, false)],
+    ['answers nothing', (m) => sdk.answerNothing(m)],
+    ['fails with a native error', (m) => sdk.fail(m, { code: 'E', message: 'no fill' })],
+    ['has no native handler', (m) => sdk.unimplement(m)],
+  ]
+  type Request = (c: Screen, log: string[]) => Promise<void>
+  const note = (log: string[], name: string) => () => void log.push(name)
+  const requests: Array<[string, string, Request, string[], [string, string]]> = [
+    [
+      'a reward video', 'showRewardVideoAd',
+      (c, log) => c.showRewardAction({ onInValid: note(log, 'onInValid'), onReward: note(log, 'onReward'), onShow: note(log, 'onShow'), adUUID: 'x-1' }),
+      ['onShow', 'onReward'], ['rewardType', 'onReward'],
+    ],
+    [
+      'an interstitial', 'showInterstitialAd',
+      (c, log) => c.showInterstitialAction({ onClose: note(log, 'onClose'), onLoaded: note(log, 'onLoaded'), onShow: note(log, 'onShow'), adUUID: 'x-1' }),
+      ['onLoaded', 'onShow', 'onClose'], ['interstitialType', 'onClose'],
+    ],
+  ]
+  it.each(requests.flatMap(([what, method, request, order, late]) => faults.map(([how, fault]) => [what, how, method, fault, request, order, late] as const)))(
+    '%s the SDK %s goes on as with ads off, once',
+    async (_what, _how, method, fault, request, order, [adType, action]) => {
+      fault(method)
+      const log: string[] = []
+      const c = live(log)
+      await request(c, log)
+      await vi.waitFor(() => expect(log).toEqual(order))
+      // A late event for the request that went on runs nothing a second time.
+      sdk.emitAd(adType, action, 'x-1')
+      await flush()
+      expect(log).toEqual(order)
+      expect(sdk.callsOf(method)).toHaveLength(1)
+    },
+  )
+
+  it('a closed controller does not go on without the ad it asked for', async () => {
+    let answer: (shown: boolean) => void = () => {}
+    sdk.answer('showRewardVideoAd', () => new Promise<boolean>((r) => (answer = r)))
     const onReward = vi.fn()
     const c = live()
-    await c.showRewardAction({ onInValid: () => {}, onReward, onShow: () => {}, adUUID: 'r-f' })
+    await c.showRewardAction({ onInValid: () => {}, onReward, onShow: () => {}, adUUID: 'r-c' })
+    await vi.waitFor(() => expect(sdk.callsOf('showRewardVideoAd')).toHaveLength(1))
+    c.onClose()
+    answer(false)
     await flush()
-    expect(c.adActions).toHaveLength(1)
-    sdk.emitAd('rewardType', 'onReward', 'r-f')
-    expect(onReward).toHaveBeenCalledTimes(1)
+    expect(onReward).not.toHaveBeenCalled()
   })
 
   it('a failing callback does not keep the event from other controllers', async () => {
