@@ -1,5 +1,6 @@
 import { releaseApp } from './bench_device'
 import { measureInitialJs } from './bundle_size'
+import { deviceScanRow, runDeviceScanBench } from './device_scan_bench'
 import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_bench'
 import { gridRows, runGridBench } from './grid_bench'
 import { runPreviewBench } from './preview_bench'
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   add('scan 1000 pictures / bare listing', `${scan.appScanMs} ms / ${scan.bareListingMs} ms = ${scan.scanRatio}`, '<= 1.5', scan.scanRatio <= 1.5)
   add('grid of 820: pictures held at the middle', `${scan.picturesAtMiddle} (visible cells ${scan.visibleCells})`, `<= ${scan.allowedAtMiddle}`, scan.picturesAtMiddle <= scan.allowedAtMiddle)
   add('grid of 820: longest task while scrolling', `${scan.longestTaskMs} ms`, '< 50 ms', scan.longestTaskMs < 50)
+  const big = deviceScanRow(await runDeviceScanBench())
+  add(big.benchmark, big.figure, big.target, big.met)
 
   // Both grids over a device of mixed-size pictures, at 1x and at 4x CPU throttling (a mid-range phone).
   for (const r of gridRows(await runGridBench([1, 4]))) add(r.benchmark, r.figure, r.target, r.met)

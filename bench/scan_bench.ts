@@ -66,8 +66,32 @@ function fillDevice(deviceDir: string): void {
   writeFileSync(join(deviceDir, 'device.json'), JSON.stringify({ model: 'Bench', permission: 'authorized', adsEnabled: false, wechatInstalled: true }))
 }
 
+/** The real server on the device folder and Chromium at 375 x 812, through a fresh app's consent to its photo tab. */
+export async function openOnMain(deviceDir: string, dataDir: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const cfg = readConfig({ ...process.env, NODE_ENV: 'development', PORT: '0', VANTORIA_DEVICE_DIR: deviceDir, VANTORIA_DATA_DIR: dataDir }, root)
+  const { app, url } = await startServer(cfg)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const close = async () => {
+    await browser.close().catch(() => {})
+    await app.close().catch(() => {})
+  }
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+    // tsx names the functions it compiles with a helper the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f')
+    const page = await context.newPage()
+    await toMain(page, url)
+    // The tab's own start-up (its animation, the zone below the button) settles before timing starts.
+    await page.waitForTimeout(500)
+    return { page, close }
+  } catch (err) {
+    await close()
+    throw err
+  }
+}
+
 /** From the tap until the completion dialog is in the page, timed inside the page. */
-function timeAppScan(page: Page): Promise<number> {
+export function timeAppScan(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -105,7 +129,7 @@ function timeBareListing(page: Page): Promise<number> {
   })
 }
 
-async function leaveRecover(page: Page): Promise<void> {
+export async function leaveRecover(page: Page): Promise<void> {
   await page.locator('[data-testid="back"]').click()
   await page.locator('.ensure-dialog[data-kind="quitScanner"]').getByText('确定离开').click()
   await page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
@@ -120,17 +144,9 @@ export async function runScanBench(): Promise<ScanBenchResult> {
   const deviceDir = mkdtempSync(join(tmpdir(), 'vantoria-bench-device-'))
   const dataDir = mkdtempSync(join(tmpdir(), 'vantoria-bench-data-'))
   fillDevice(deviceDir)
-  const cfg = readConfig({ ...process.env, NODE_ENV: 'development', PORT: '0', VANTORIA_DEVICE_DIR: deviceDir, VANTORIA_DATA_DIR: dataDir }, root)
-  const { app, url } = await startServer(cfg)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const bench = await openOnMain(deviceDir, dataDir)
+  const { page } = bench
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' })
-    // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f')
-    const page = await context.newPage()
-    await toMain(page, url)
-    // The tab's own start-up (its animation, the zone below the button) settles before timing starts.
-    await page.waitForTimeout(500)
 
     const appRuns: number[] = []
     const bareRuns: number[] = []
@@ -243,8 +259,7 @@ export async function runScanBench(): Promise<ScanBenchResult> {
       longestFrameMs: round(scrolling.frame),
     }
   } finally {
-    await browser.close().catch(() => {})
-    await app.close().catch(() => {})
+    await bench.close()
     // Thumbnails still being written may land after the server closed.
     rmSync(deviceDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     rmSync(dataDir, { recursive: true, force: true })
