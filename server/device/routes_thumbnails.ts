@@ -83,10 +83,9 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
       out = t?.isDirectory() ? join(target, `${stem}.${ext}`) : target
     } else {
       // The generator's own place; the same video and options give the same file, made once.
-      const key = createHash('sha1').update(`${paths.toDevice(video)}|${st.size}|${st.mtimeMs}|${JSON.stringify(opts)}`).digest('hex').slice(0, 10)
       const dir = await appPath(ctx, `${CACHE_ROOT}/video_thumbnails`)
       await mkdir(dir, { recursive: true })
-      out = join(dir, `${stem}_${key}.${ctx.thumbs.hasFfmpeg ? ext : 'png'}`)
+      out = join(dir, frameName(paths.toDevice(video), st, opts, ctx.thumbs.hasFfmpeg ? ext : 'png'))
       if (await stat(out).then(() => true, () => false)) return { path: paths.toDevice(out) }
     }
     try {
@@ -96,4 +95,15 @@ export function thumbnailRoutes(app: FastifyInstance, ctx: DeviceContext): void 
     }
     return { path: paths.toDevice(out) }
   })
+}
+
+/** A still frame's file in the generator's own folder: by the video's path, length, modification time and the options. */
+export function frameName(
+  devicePath: string,
+  st: { size: number; mtimeMs: number },
+  opts: { format: string; maxHeight: number; maxWidth: number; timeMs: number; quality: number },
+  ext: string,
+): string {
+  const key = createHash('sha1').update(`${devicePath}|${st.size}|${st.mtimeMs}|${JSON.stringify(opts)}`).digest('hex').slice(0, 10)
+  return `${basename(devicePath, extname(devicePath))}_${key}.${ext}`
 }

@@ -86,7 +86,7 @@ async function produce(out: string, make: (tmp: string) => Promise<void>): Promi
 }
 
 /** The cache file of a thumbnail: by the file's path, length and modification time, and the width. */
-function cacheName(host: string, st: { size: number; mtimeMs: number }, width: number): string {
+export function cacheName(host: string, st: { size: number; mtimeMs: number }, width: number): string {
   return createHash('sha1').update(`${host}|${st.size}|${Math.floor(st.mtimeMs)}|${width}`).digest('hex') + '.jpg'
 }
 
