@@ -1,4 +1,4 @@
-// Browser tests need Debian's chromium and CJK fonts, storage tests PostgreSQL's server binaries;
+// Browser tests need Debian's chromium and CJK fonts, storage tests PostgreSQL's server binaries, native tests a JDK and JUnit;
 // install them when missing and allowed to.
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -20,6 +20,10 @@ const postgresOk = () =>
   (existsSync(pgBase) && readdirSync(pgBase).some((v) => existsSync(`${pgBase}/${v}/bin/initdb`))) ||
   has('initdb')
 if (!postgresOk()) missing.push('postgresql')
+// The Android shell's plain-Java cores run on the JDK with JUnit 5 and Android's org.json (scripts/test_native.mjs).
+if (!has('javac')) missing.push('default-jdk-headless')
+if (!existsSync('/usr/share/java/junit-platform-console-standalone.jar')) missing.push('junit5')
+if (!existsSync('/usr/share/java/com.android.json.jar')) missing.push('libandroid-json-java')
 
 if (missing.length > 0) {
   const root = process.getuid?.() === 0

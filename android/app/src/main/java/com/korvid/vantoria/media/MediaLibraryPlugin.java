@@ -10,13 +10,13 @@ import android.database.Cursor;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
+import android.os.Environment;
 import android.provider.MediaStore;
 import androidx.activity.result.ActivityResult;
 import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.IntentSenderRequest;
 import androidx.activity.result.contract.ActivityResultContracts;
 import com.getcapacitor.JSArray;
-import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -24,114 +24,105 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import java.io.File;
-import java.util.ArrayDeque;
+import com.korvid.vantoria.shell.Guard;
+import com.korvid.vantoria.shell.Js;
 import java.util.ArrayList;
-import java.util.Deque;
-import java.util.LinkedHashMap;
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.HashSet;
 import java.util.List;
-import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import org.json.JSONException;
 
 /**
  * The device's media library from the MediaStore: permission, albums (buckets) of pictures or
- * videos, assets by index range, thumbnails and deletion after the system's confirmation. The
- * app's settings page is opened by the kept settings plugin.
- *
- * Asset ids are "image/<_ID>" or "video/<_ID>": the same asset has the same id in every album.
- * Album ids are "image:all", "image:<bucket id>" (and the same for videos).
+ * videos, assets by index range, thumbnails and deletion after the system's confirmation. What
+ * is answered is decided in MediaCatalog, MediaPermission and Deletion; this class only asks the
+ * system. The app's settings page is opened by the kept settings plugin.
  */
 @CapacitorPlugin(
     name = "MediaLibrary",
     permissions = {
-        @Permission(alias = MediaLibraryPlugin.MEDIA, strings = { Manifest.permission.READ_MEDIA_IMAGES, Manifest.permission.READ_MEDIA_VIDEO }),
-        @Permission(alias = MediaLibraryPlugin.SELECTED, strings = { Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED }),
-        @Permission(alias = MediaLibraryPlugin.STORAGE, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
+        @Permission(alias = MediaPermission.MEDIA, strings = { Manifest.permission.READ_MEDIA_IMAGES, Manifest.permission.READ_MEDIA_VIDEO }),
+        @Permission(alias = MediaPermission.SELECTED, strings = { Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED }),
+        @Permission(alias = MediaPermission.STORAGE, strings = { Manifest.permission.READ_EXTERNAL_STORAGE }),
         @Permission(
-            alias = MediaLibraryPlugin.LEGACY_STORAGE,
+            alias = MediaPermission.LEGACY_STORAGE,
             strings = { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE }
         )
     }
 )
 public class MediaLibraryPlugin extends Plugin {
 
-    static final String MEDIA = "media";
-    static final String SELECTED = "selected";
-    static final String STORAGE = "storage";
-    static final String LEGACY_STORAGE = "legacyStorage";
-
-    private static final String ALL = "all";
-    private static final String ALL_NAME = "最近项目";
     private static final String ORDER = MediaStore.MediaColumns.DATE_MODIFIED + " DESC, " + MediaStore.MediaColumns._ID + " DESC";
     private static final String BUCKET_ID = "bucket_id";
     private static final String BUCKET_NAME = "bucket_display_name";
+    private static final String[] PROJECTION = {
+        MediaStore.MediaColumns._ID,
+        BUCKET_ID,
+        BUCKET_NAME,
+        MediaStore.MediaColumns.DISPLAY_NAME,
+        MediaStore.MediaColumns.DATA
+    };
 
     // Decoding thumbnails must not hold up the plugins' shared thread.
     private final ExecutorService thumbnails = Executors.newFixedThreadPool(2);
 
     private ActivityResultLauncher<IntentSenderRequest> confirmLauncher;
+    private Deletion.Answer confirmation;
     private PluginCall deleteCall;
-    private List<String> deleteIds;
-    private final List<String> deletedSoFar = new ArrayList<>();
-    private final Deque<String> deleteQueue = new ArrayDeque<>();
 
     private GridPictures pictures;
+    private ResolverStore store;
 
     @Override
     public void load() {
         pictures = new GridPictures(getContext(), getBridge());
+        store = new ResolverStore();
         confirmLauncher = getBridge().registerForActivityResult(new ActivityResultContracts.StartIntentSenderForResult(), this::onConfirmed);
+    }
+
+    private static int sdk() {
+        return Build.VERSION.SDK_INT;
+    }
+
+    @SuppressWarnings("deprecation")
+    private MediaCatalog catalog() {
+        return new MediaCatalog(store, sdk(), Environment.getExternalStorageDirectory().getAbsolutePath());
     }
 
     // ---- permission ----
 
-    // Up to Android 10 the media permission also takes writing: the kept Filesystem plugin wants
-    // both before it reads a media file there.
-    private static String readAlias() {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return MEDIA;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) return STORAGE;
-        return LEGACY_STORAGE;
+    private static MediaPermission.Grant grant(PermissionState state) {
+        return state == null ? MediaPermission.Grant.PROMPT : MediaPermission.Grant.valueOf(state.name());
     }
 
     private String permissionState() {
-        PermissionState state = getPermissionState(readAlias());
-        if (state == PermissionState.GRANTED) return "authorized";
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE && getPermissionState(SELECTED) == PermissionState.GRANTED) {
-            return "limited";
-        }
-        // Asked before and refused: a new request may still show the prompt, but the state is decided.
-        if (state == PermissionState.DENIED || state == PermissionState.PROMPT_WITH_RATIONALE) return "denied";
-        return "notDetermined";
-    }
-
-    private void resolveState(PluginCall call) {
-        JSObject ret = new JSObject();
-        ret.put("state", permissionState());
-        call.resolve(ret);
+        MediaPermission.Grant read = grant(getPermissionState(MediaPermission.readAlias(sdk())));
+        MediaPermission.Grant selected = sdk() >= MediaPermission.UPSIDE_DOWN_CAKE
+            ? grant(getPermissionState(MediaPermission.SELECTED))
+            : MediaPermission.Grant.PROMPT;
+        return MediaPermission.state(sdk(), read, selected);
     }
 
     @PluginMethod
     public void getPermissionState(PluginCall call) {
-        resolveState(call);
+        Guard.run(() -> call.resolve(Js.of("state", permissionState())), call::reject);
     }
 
     @PluginMethod
     public void requestPermission(PluginCall call) {
-        if ("authorized".equals(permissionState())) {
-            resolveState(call);
-            return;
-        }
-        String[] aliases = Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE
-            ? new String[] { MEDIA, SELECTED }
-            : new String[] { readAlias() };
-        requestPermissionForAliases(aliases, call, "permissionAnswered");
+        Guard.run(() -> {
+            String state = permissionState();
+            if (!MediaPermission.needsPrompt(state)) call.resolve(Js.of("state", state));
+            else requestPermissionForAliases(MediaPermission.requestAliases(sdk()), call, "permissionAnswered");
+        }, call::reject);
     }
 
     @PermissionCallback
     private void permissionAnswered(PluginCall call) {
-        resolveState(call);
+        Guard.run(() -> call.resolve(Js.of("state", permissionState())), call::reject);
     }
 
     // ---- albums and assets ----
@@ -140,136 +131,177 @@ public class MediaLibraryPlugin extends Plugin {
         return "video".equals(kind) ? MediaStore.Video.Media.EXTERNAL_CONTENT_URI : MediaStore.Images.Media.EXTERNAL_CONTENT_URI;
     }
 
-    private static String mediaKind(String kind) {
-        return "video".equals(kind) ? "video" : "image";
-    }
-
     @PluginMethod
     public void getAlbums(PluginCall call) {
-        String kind = mediaKind(call.getString("kind", "image"));
-        Map<String, String> names = new LinkedHashMap<>();
-        Map<String, Integer> counts = new LinkedHashMap<>();
-        int total = 0;
-        String[] projection = { BUCKET_ID, BUCKET_NAME };
-        try (Cursor c = getContext().getContentResolver().query(collection(kind), projection, null, null, ORDER)) {
-            if (c != null) {
-                while (c.moveToNext()) {
-                    total++;
-                    String bucket = c.getString(0);
-                    if (bucket == null) continue;
-                    // Buckets come in the order of their newest item.
-                    if (!names.containsKey(bucket)) names.put(bucket, c.isNull(1) ? "" : c.getString(1));
-                    Integer n = counts.get(bucket);
-                    counts.put(bucket, n == null ? 1 : n + 1);
-                }
-            }
-        } catch (SecurityException e) {
-            call.reject("no permission to read the media library", "EACCES", e);
-            return;
-        }
-        JSArray albums = new JSArray();
-        albums.put(album(kind + ":" + ALL, ALL_NAME, total, true, kind));
-        for (Map.Entry<String, String> e : names.entrySet()) {
-            albums.put(album(kind + ":" + e.getKey(), e.getValue(), counts.get(e.getKey()), false, kind));
-        }
-        JSObject ret = new JSObject();
-        ret.put("albums", albums);
-        call.resolve(ret);
-    }
-
-    private static JSObject album(String id, String name, int count, boolean isAll, String kind) {
-        JSObject a = new JSObject();
-        a.put("id", id);
-        a.put("name", name);
-        a.put("assetCount", count);
-        a.put("isAll", isAll);
-        a.put("kind", kind);
-        return a;
+        Guard.run(() -> call.resolve(Js.of("albums", catalog().albums(permissionState(), call.getString("kind", "image")))), call::reject);
     }
 
     @PluginMethod
     public void getAssets(PluginCall call) {
-        String albumId = call.getString("albumId", "");
-        int start = Math.max(0, call.getInt("start", 0));
-        int end = call.getInt("end", 0);
-        int colon = albumId.indexOf(':');
-        JSObject ret = new JSObject();
-        JSArray assets = new JSArray();
-        ret.put("assets", assets);
-        if (colon < 0 || end <= start) {
-            call.resolve(ret);
-            return;
-        }
-        String kind = mediaKind(albumId.substring(0, colon));
-        String bucket = albumId.substring(colon + 1);
-        String selection = ALL.equals(bucket) ? null : BUCKET_ID + " = ?";
-        String[] args = ALL.equals(bucket) ? null : new String[] { bucket };
-        String[] projection = {
-            MediaStore.MediaColumns._ID,
-            MediaStore.MediaColumns.DISPLAY_NAME,
-            MediaStore.MediaColumns.DATA
-        };
-        ContentResolver resolver = getContext().getContentResolver();
-        Cursor c = null;
-        try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-                // The provider pages itself from Android 11 on.
+        Guard.run(() -> {
+            int start = call.getInt("start", 0);
+            int end = call.getInt("end", 0);
+            call.resolve(Js.of("assets", catalog().assets(permissionState(), call.getString("albumId", ""), start, end)));
+        }, call::reject);
+    }
+
+    /** The content URI of an asset id ("image/123"); null for anything else. */
+    static Uri assetUriOf(String assetId) {
+        Object[] parsed = MediaCatalog.parseAssetId(assetId);
+        return parsed == null ? null : ContentUris.withAppendedId(collection((String) parsed[0]), (Long) parsed[1]);
+    }
+
+    /** The media store's rows through the ContentResolver; from Android 11 paged by query arguments. */
+    private final class ResolverStore implements MediaCatalog.Store, Deletion.Device {
+
+        @Override
+        public MediaCatalog.Items items(String kind, String bucket, int offset, int limit) {
+            ContentResolver resolver = getContext().getContentResolver();
+            String selection = bucket == null ? null : BUCKET_ID + " = ?";
+            String[] args = bucket == null ? null : new String[] { bucket };
+            Cursor c;
+            if (limit > 0 && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
                 Bundle query = new Bundle();
                 query.putString(ContentResolver.QUERY_ARG_SQL_SELECTION, selection);
                 query.putStringArray(ContentResolver.QUERY_ARG_SQL_SELECTION_ARGS, args);
                 query.putString(ContentResolver.QUERY_ARG_SQL_SORT_ORDER, ORDER);
-                query.putInt(ContentResolver.QUERY_ARG_LIMIT, end - start);
-                query.putInt(ContentResolver.QUERY_ARG_OFFSET, start);
-                c = resolver.query(collection(kind), projection, query, null);
-                if (c != null) c.moveToPosition(-1);
+                query.putInt(ContentResolver.QUERY_ARG_LIMIT, limit);
+                query.putInt(ContentResolver.QUERY_ARG_OFFSET, offset);
+                c = resolver.query(collection(kind), PROJECTION, query, null);
             } else {
-                c = resolver.query(collection(kind), projection, selection, args, ORDER);
-                if (c != null && !c.moveToPosition(start - 1)) {
-                    c.close();
-                    c = null;
+                c = resolver.query(collection(kind), PROJECTION, selection, args, ORDER);
+            }
+            return new CursorItems(c);
+        }
+
+        @Override
+        public boolean exists(String id) {
+            Uri uri = assetUriOf(id);
+            if (uri == null) return false;
+            try (Cursor c = getContext().getContentResolver().query(uri, new String[] { MediaStore.MediaColumns._ID }, null, null, null)) {
+                return c != null && c.getCount() > 0;
+            }
+        }
+
+        @Override
+        public boolean delete(String id) throws Deletion.NeedsConfirmation {
+            try {
+                return getContext().getContentResolver().delete(assetUriOf(id), null, null) > 0;
+            } catch (SecurityException e) {
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && e instanceof RecoverableSecurityException) {
+                    throw new Deletion.NeedsConfirmation(e);
                 }
+                throw e;
             }
-            int n = end - start;
-            while (c != null && n-- > 0 && c.moveToNext()) {
-                assets.put(asset(kind, c.getLong(0), c.isNull(1) ? "" : c.getString(1), c.isNull(2) ? null : c.getString(2)));
-            }
-        } catch (SecurityException e) {
-            call.reject("no permission to read the media library", "EACCES", e);
-            return;
-        } finally {
+        }
+
+        @Override
+        public void systemSheet(List<String> ids, Deletion.Answer answer) {
+            List<Uri> uris = new ArrayList<>();
+            for (String id : ids) uris.add(assetUriOf(id));
+            confirm(MediaStore.createDeleteRequest(getContext().getContentResolver(), uris).getIntentSender(), answer);
+        }
+
+        @Override
+        public void shellSheet(int count, Deletion.Answer answer) {
+            // No system confirmation before Android 11 for an app with legacy storage: the shell
+            // asks itself, in the system's words.
+            getActivity().runOnUiThread(() ->
+                new AlertDialog.Builder(getActivity())
+                    .setMessage("允许“Vantoria”删除这 " + count + " 项内容吗？")
+                    .setPositiveButton("允许", (d, w) -> answerLater(answer, true))
+                    .setNegativeButton("不允许", (d, w) -> answerLater(answer, false))
+                    .setOnCancelListener((d) -> answerLater(answer, false))
+                    .show()
+            );
+        }
+
+        @Override
+        public void itemSheet(Deletion.NeedsConfirmation refused, Deletion.Answer answer) {
+            RecoverableSecurityException r = (RecoverableSecurityException) refused.action;
+            confirm(r.getUserAction().getActionIntent().getIntentSender(), answer);
+        }
+    }
+
+    private void confirm(android.content.IntentSender sender, Deletion.Answer answer) {
+        confirmation = answer;
+        confirmLauncher.launch(new IntentSenderRequest.Builder(sender).build());
+    }
+
+    private void onConfirmed(ActivityResult result) {
+        Deletion.Answer answer = confirmation;
+        confirmation = null;
+        if (answer != null) answerLater(answer, result.getResultCode() == Activity.RESULT_OK);
+    }
+
+    /** The user's answer goes on on the plugins' thread; what fails there rejects the waiting deletion. */
+    private void answerLater(Deletion.Answer answer, boolean allowed) {
+        getBridge().execute(Guard.wrap(() -> answer.given(allowed), this::deletionFailed));
+    }
+
+    private void deletionFailed(String message, String code, Exception e) {
+        PluginCall call = deleteCall;
+        deleteCall = null;
+        if (call != null) call.reject(message, code, e);
+    }
+
+    /** A cursor (or none, when the provider answered null) as the catalog reads it. */
+    private static final class CursorItems implements MediaCatalog.Items {
+        private final Cursor c;
+
+        CursorItems(Cursor c) {
+            this.c = c;
+        }
+
+        @Override
+        public boolean moveToPosition(int position) {
+            return c != null && c.moveToPosition(position);
+        }
+
+        @Override
+        public boolean moveToNext() {
+            return c != null && c.moveToNext();
+        }
+
+        @Override
+        public Set<String> honoredArgs() {
+            Bundle extras = c == null ? null : c.getExtras();
+            String[] honored = extras == null || Build.VERSION.SDK_INT < Build.VERSION_CODES.O ? null : extras.getStringArray(ContentResolver.EXTRA_HONORED_ARGS);
+            return honored == null ? Collections.<String>emptySet() : new HashSet<>(Arrays.asList(honored));
+        }
+
+        private String text(int column) {
+            return c.isNull(column) ? null : c.getString(column);
+        }
+
+        @Override
+        public long id() {
+            return c.getLong(0);
+        }
+
+        @Override
+        public String bucketId() {
+            return text(1);
+        }
+
+        @Override
+        public String bucketName() {
+            return text(2);
+        }
+
+        @Override
+        public String title() {
+            return text(3);
+        }
+
+        @Override
+        public String path() {
+            return text(4);
+        }
+
+        @Override
+        public void close() {
             if (c != null) c.close();
-        }
-        call.resolve(ret);
-    }
-
-    private static JSObject asset(String kind, long id, String title, String path) {
-        JSObject a = new JSObject();
-        a.put("id", kind + "/" + id);
-        a.put("mediaType", kind);
-        a.put("title", title);
-        File f = path == null ? null : new File(path);
-        // The file itself: the library may still list an item whose file is gone or not readable.
-        if (f != null && f.isFile() && f.canRead()) {
-            JSObject file = new JSObject();
-            file.put("path", f.getAbsolutePath());
-            file.put("size", f.length());
-            file.put("mtimeMs", f.lastModified());
-            a.put("file", file);
-        } else {
-            a.put("file", JSObject.NULL);
-        }
-        return a;
-    }
-
-    /** "image/123" → content://media/external/images/media/123; null for anything else. */
-    private static Uri assetUri(String assetId) {
-        int slash = assetId == null ? -1 : assetId.indexOf('/');
-        if (slash < 0) return null;
-        try {
-            long id = Long.parseLong(assetId.substring(slash + 1));
-            return ContentUris.withAppendedId(collection(assetId.substring(0, slash)), id);
-        } catch (NumberFormatException e) {
-            return null;
         }
     }
 
@@ -277,140 +309,40 @@ public class MediaLibraryPlugin extends Plugin {
 
     @PluginMethod
     public void getThumbnailUrl(PluginCall call) {
-        String assetId = call.getString("assetId", "");
-        int width = Math.max(16, call.getInt("width", 200));
-        Uri uri = assetUri(assetId);
-        if (uri == null) {
-            call.reject("unknown asset: " + assetId, "EINVAL");
-            return;
-        }
-        thumbnails.execute(() -> {
-            try {
-                JSObject ret = new JSObject();
-                ret.put("url", pictures.ofItem(uri, assetId.startsWith("video/"), assetId, width));
-                call.resolve(ret);
-            } catch (Exception e) {
-                call.reject("thumbnail failed: " + e.getMessage(), "EIO", e);
+        Guard.run(() -> {
+            String assetId = call.getString("assetId", "");
+            int width = Math.max(16, call.getInt("width", 200));
+            Uri uri = assetUriOf(assetId);
+            if (uri == null) {
+                call.reject("unknown asset: " + assetId, "EINVAL");
+                return;
             }
-        });
-    }
-
-    /** The content URI of an asset id; null for anything else. */
-    static Uri assetUriOf(String assetId) {
-        return assetUri(assetId);
+            thumbnails.execute(Guard.wrap(() -> call.resolve(Js.of("url", pictures.ofItem(uri, assetId.startsWith("video/"), assetId, width))), call::reject));
+        }, call::reject);
     }
 
     // ---- deletion ----
 
     @PluginMethod
     public void deleteAssets(PluginCall call) {
-        JSArray ids = call.getArray("ids", new JSArray());
-        List<String> list = new ArrayList<>();
-        List<Uri> uris = new ArrayList<>();
-        try {
-            for (int i = 0; i < ids.length(); i++) {
-                String id = ids.getString(i);
-                Uri uri = assetUri(id);
-                if (uri != null && exists(uri)) {
-                    list.add(id);
-                    uris.add(uri);
-                }
+        Guard.run(() -> {
+            JSArray given = call.getArray("ids", new JSArray());
+            List<String> ids = new ArrayList<>();
+            for (int i = 0; i < given.length(); i++) ids.add(given.getString(i));
+            Deletion deletion = new Deletion(sdk(), store, ids);
+            if (deletion.asksUser() && deleteCall != null) {
+                call.reject("a deletion is already waiting for the user", "EBUSY");
+                return;
             }
-        } catch (JSONException e) {
-            call.reject("ids must be texts", "EINVAL", e);
-            return;
-        }
-        if (list.isEmpty()) {
-            resolveDeleted(call, new ArrayList<>());
-            return;
-        }
-        if (deleteCall != null) {
-            call.reject("a deletion is already waiting for the user", "EBUSY");
-            return;
-        }
-        deleteCall = call;
-        deleteIds = list;
-        deletedSoFar.clear();
-        deleteQueue.clear();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-            // One system confirmation for all of them.
-            confirmLauncher.launch(
-                new IntentSenderRequest.Builder(MediaStore.createDeleteRequest(getContext().getContentResolver(), uris).getIntentSender()).build()
-            );
-        } else {
-            // No system confirmation before Android 11 for an app with legacy storage: the shell
-            // asks itself, in the system's words. Should Android 10 still refuse an item, its own
-            // confirmation follows (deleteNext).
-            getActivity().runOnUiThread(() ->
-                new AlertDialog.Builder(getActivity())
-                    .setMessage("允许“Vantoria”删除这 " + list.size() + " 项内容吗？")
-                    .setPositiveButton("允许", (d, w) -> getBridge().execute(() -> {
-                        deleteQueue.addAll(list);
-                        deleteNext();
-                    }))
-                    .setNegativeButton("不允许", (d, w) -> getBridge().execute(this::finishDelete))
-                    .setOnCancelListener((d) -> getBridge().execute(this::finishDelete))
-                    .show()
-            );
-        }
-    }
-
-    private boolean exists(Uri uri) {
-        try (Cursor c = getContext().getContentResolver().query(uri, new String[] { MediaStore.MediaColumns._ID }, null, null, null)) {
-            return c != null && c.getCount() > 0;
-        }
-    }
-
-    private void deleteNext() {
-        ContentResolver resolver = getContext().getContentResolver();
-        while (!deleteQueue.isEmpty()) {
-            String id = deleteQueue.peekFirst();
-            Uri uri = assetUri(id);
-            try {
-                if (resolver.delete(uri, null, null) > 0) deletedSoFar.add(id);
-                deleteQueue.removeFirst();
-            } catch (SecurityException e) {
-                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && e instanceof RecoverableSecurityException) {
-                    RecoverableSecurityException r = (RecoverableSecurityException) e;
-                    confirmLauncher.launch(new IntentSenderRequest.Builder(r.getUserAction().getActionIntent().getIntentSender()).build());
-                    return;
-                }
-                deleteQueue.removeFirst();
-            }
-        }
-        finishDelete();
-    }
-
-    private void onConfirmed(ActivityResult result) {
-        if (deleteCall == null) return;
-        getBridge().execute(() -> {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R || result.getResultCode() != Activity.RESULT_OK) {
-                // Declined: what is gone so far stays gone; the rest is kept.
-                deleteQueue.clear();
-                finishDelete();
-            } else {
-                deleteNext();
-            }
+            if (deletion.asksUser()) deleteCall = call;
+            deletion.start((deleted) -> {
+                if (deleteCall == call) deleteCall = null;
+                call.resolve(Js.of("deleted", deleted));
+            });
+        }, (message, code, e) -> {
+            if (deleteCall == call) deleteCall = null;
+            call.reject(message, code, e);
         });
-    }
-
-    /** Answers the ids whose items are really gone now. */
-    private void finishDelete() {
-        PluginCall call = deleteCall;
-        if (call == null) return;
-        List<String> gone = new ArrayList<>();
-        for (String id : deleteIds) {
-            if (deletedSoFar.contains(id) || !exists(assetUri(id))) gone.add(id);
-        }
-        deleteCall = null;
-        deleteIds = null;
-        resolveDeleted(call, gone);
-    }
-
-    private static void resolveDeleted(PluginCall call, List<String> ids) {
-        JSObject ret = new JSObject();
-        ret.put("deleted", new JSArray(ids));
-        call.resolve(ret);
     }
 
     @Override
