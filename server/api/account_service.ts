@@ -11,9 +11,9 @@ export interface Login {
 /** Everything the account endpoints ask of the database, each as one call that answers plain data. */
 export interface AccountService {
   registerTourist(deviceId: string, ip: string): Promise<Login | null>
-  reserveSend(mobile: string, ip: string): Promise<{ slot: number } | { refused: SendRefusal }>
+  /** Takes the number's send slot and stores the code to be sent, or says which limit refuses. */
+  reserveSend(mobile: string, ip: string, code: string): Promise<{ slot: number } | { refused: SendRefusal }>
   releaseSend(slot: number): Promise<void>
-  saveCode(mobile: string, code: string): Promise<void>
   /** Uses up the code and writes the number's account with a new token, in one commit. */
   loginWithCode(mobile: string, code: string, deviceId: string): Promise<{ verdict: VerifyResult; login: Login | null }>
   loginWithWechat(profile: WechatProfile, deviceId: string): Promise<Login | null>
@@ -44,7 +44,6 @@ const CALL_LIST: CallList = {
   registerTourist: true,
   reserveSend: true,
   releaseSend: true,
-  saveCode: true,
   loginWithCode: true,
   loginWithWechat: true,
   accountOfToken: true,
@@ -60,9 +59,8 @@ export function storeService(store: AccountDatabase, settings: ServiceSettings, 
   const codes = new CodeStore(store, now, settings.codesPerIpPerHour)
   return {
     registerTourist: (deviceId, ip) => accounts.registerTourist(deviceId, ip),
-    reserveSend: (mobile, ip) => codes.reserveSend(mobile, ip),
+    reserveSend: (mobile, ip, code) => codes.reserveSend(mobile, ip, code),
     releaseSend: (slot) => codes.releaseSend(slot),
-    saveCode: (mobile, code) => codes.saveCode(mobile, code),
     loginWithCode: async (mobile, code, deviceId) => {
       let verdict: VerifyResult = 'none'
       const login = await accounts.withNewToken(async (q) =>

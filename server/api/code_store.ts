@@ -40,11 +40,13 @@ export class CodeStore {
   ) {}
 
   /**
-   * Takes a send slot for a number, or says why not. Checking and taking happen in one
-   * transaction under the number's and the address's locks, so two simultaneous requests,
-   * on whichever instances, cannot both pass.
+   * Takes a send slot for a number and stores the code that is about to be sent as the number's
+   * only valid one, or says why not. Checking, taking and storing happen in one transaction under
+   * the number's and the address's locks, so two simultaneous requests, on whichever instances,
+   * cannot both pass; and the code is stored before any provider has it, so that one delivered
+   * late still logs in.
    */
-  async reserveSend(mobile: string, ip: string): Promise<{ slot: number } | { refused: SendRefusal }> {
+  async reserveSend(mobile: string, ip: string, code: string): Promise<{ slot: number } | { refused: SendRefusal }> {
     const now = this.now()
     this.pruner.run(now, (before) => this.store.db.deleteFrom('sms_sends').where('sent_at', '<', before - DAY_MS).execute())
     const refusal = async (q: Queries): Promise<SendRefusal | null> => {
@@ -72,24 +74,29 @@ export class CodeStore {
         const refused = await refusal(trx)
         if (refused) return { refused }
         const row = await trx.insertInto('sms_sends').values({ mobile, ip, sent_at: now }).returning('id').executeTakeFirstOrThrow()
+        await this.saveCode(mobile, code, trx)
         return { slot: row.id }
       },
       [`send-mobile:${mobile}`, `send-ip:${ip}`],
     )
   }
 
-  /** Gives a slot back when the gateway failed or timed out, so the user may try again at once. */
+  /**
+   * Gives a slot back when the provider refused the send outright, so the user may try again at
+   * once. A send whose outcome is unknown (no answer in time, a reset, an answer that cannot be
+   * read) keeps its slot: the provider may have sent it.
+   */
   async releaseSend(slot: number): Promise<void> {
     await this.store.db.deleteFrom('sms_sends').where('id', '=', slot).execute()
   }
 
-  /** Stores a sent code as the number's only valid one. */
-  async saveCode(mobile: string, code: string): Promise<void> {
+  /** Stores a code as the number's only valid one. */
+  async saveCode(mobile: string, code: string, q: Queries = this.store.db): Promise<void> {
     const now = this.now()
     const salt = randomBytes(16).toString('hex')
     const row = { mobile, salt, code_hash: hashCode(salt, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, wrong_tries: 0, used: 0 }
     const { mobile: _key, ...replace } = row
-    await this.store.db
+    await q
       .insertInto('sms_codes')
       .values(row)
       .onConflict((oc) => oc.column('mobile').doUpdateSet(replace))

@@ -11,6 +11,7 @@ import { limitKeyOf } from './client_address'
 import { RequestFields } from './request_fields'
 import { dropNullFields, refusalOfInvalid, schemas } from './request_schemas'
 import { createSmsGateway, DevSmsGateway, type SmsGateway } from './sms_gateway'
+import { sendWasRefused } from './sms/provider_send'
 import { createWechatOAuth, WechatCodeRefused, type WechatOAuth } from './wechat_oauth'
 import { countDbError, countLogin, countRateLimitRefusal, countSmsSend } from '../ops/metrics'
 import { isDatabaseError } from '../ops/logging'
@@ -77,7 +78,8 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
 
     sendMobileCode: async (req, fields) => {
       const mobile = mobileOf(fields)
-      const reserved = await req.server.accounts.reserveSend(mobile, limitKeyOf(req.ip))
+      const code = newCode()
+      const reserved = await req.server.accounts.reserveSend(mobile, limitKeyOf(req.ip), code)
       if ('refused' in reserved) {
         countRateLimitRefusal(SEND_LIMITS[reserved.refused])
         switch (reserved.refused) {
@@ -89,17 +91,17 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
             throw refuse.tooMany('请求过于频繁，请稍后再试')
         }
       }
-      const code = newCode()
       try {
         await smsGateway.sendCode(mobile, code)
       } catch (err) {
-        // A send that failed or timed out does not use up the number's slot.
-        await req.server.accounts.releaseSend(reserved.slot)
-        countSmsSend('failed')
+        // Only a refusal in the provider's own words gives the slot back; a send that may have gone
+        // out counts against every limit, so a slow provider cannot be made to send again and again.
+        const refusedOutright = sendWasRefused(err)
+        if (refusedOutright) await req.server.accounts.releaseSend(reserved.slot)
+        countSmsSend(refusedOutright ? 'refused' : 'unknown')
         req.log.error({ err }, 'SMS gateway failed')
         throw refuse.unavailable('短信发送失败，请稍后再试')
       }
-      await req.server.accounts.saveCode(mobile, code)
       countSmsSend('sent')
       return ok(null, '验证码已发送')
     },

@@ -20,7 +20,8 @@ const latency = new Histogram({
   registers: [registry],
 })
 
-export type SmsOutcome = 'sent' | 'failed'
+/** sent; refused by the provider (the slot is given back); unknown (no answer in time, a reset, an unreadable answer). */
+export type SmsOutcome = 'sent' | 'refused' | 'unknown'
 const smsSends = new Counter({
   name: 'vantoria_sms_sends_total',
   help: 'Verification codes handed to the SMS gateway, by outcome',

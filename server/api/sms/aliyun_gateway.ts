@@ -31,6 +31,7 @@ export class AliyunSmsGateway implements SmsGateway {
 
   sendCode(mobile: string, code: string): Promise<void> {
     const { accessKeyId, accessKeySecret, signName, templateCode, templateParamName } = this.settings
+    // The SDK takes no agent and reads the whole answer, however long; only the time-out bounds it.
     return sendWithin('aliyun', this.timeoutMs, [accessKeyId, accessKeySecret], async () => {
       let answer
       try {

@@ -1,11 +1,30 @@
+import { Agent as HttpAgent } from 'node:http'
+import { Agent as HttpsAgent } from 'node:https'
+
 /**
  * What the provider adapters share: their endpoint setting, the send deadline, and failures whose
  * text is safe to log (the provider's own code, never a credential).
  */
 
-/** A send that did not reach the provider's queue; the message names the provider and its reason. */
+/**
+ * A send that failed; the message names the provider and its reason. `refused` is true only when the
+ * provider answered with its own error code, so the message was certainly not sent; otherwise (no
+ * answer in time, a reset, an answer that could not be read) it may have been.
+ */
 export class SmsSendFailed extends Error {
   override name = 'SmsSendFailed'
+
+  constructor(
+    message: string,
+    readonly refused = false,
+  ) {
+    super(message)
+  }
+}
+
+/** True when the provider certainly did not send the message. */
+export function sendWasRefused(err: unknown): boolean {
+  return err instanceof SmsSendFailed && err.refused
 }
 
 export interface ProviderEndpoint {
@@ -47,9 +66,10 @@ export function checkedEndpoint(
   return parseEndpoint(vars.endpoint[0], settings.endpoint)
 }
 
-/** The provider refused the send with its own error code. */
+/** The provider refused the send with its own error code; an answer without one is not a refusal. */
 export function refused(provider: string, code: string | undefined, message?: string): SmsSendFailed {
-  return new SmsSendFailed(`${provider} refused the send: ${code || 'no status'}${message ? ` (${message})` : ''}`)
+  if (!code) return new SmsSendFailed(`${provider} answered without a status`)
+  return new SmsSendFailed(`${provider} refused the send: ${code}${message ? ` (${message})` : ''}`, true)
 }
 
 /**
@@ -65,28 +85,63 @@ function redact(text: string, secrets: readonly string[]): string {
 }
 
 /**
- * Runs one provider call under the send deadline. Every failure comes out as SmsSendFailed with the
+ * Runs one provider call under the send deadline; the call's signal aborts at the deadline, so
+ * the SDK stops reading a late answer. Every failure comes out as SmsSendFailed with the
  * credentials cut out of its text, whatever the SDK put into its error.
  */
 export async function sendWithin(
   provider: string,
   timeoutMs: number,
   secrets: readonly string[],
-  call: () => Promise<void>,
+  call: (signal: AbortSignal) => Promise<void>,
 ): Promise<void> {
+  const late = new AbortController()
   let timer: NodeJS.Timeout | undefined
   const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new SmsSendFailed(`${provider} did not answer within ${timeoutMs} ms`)), timeoutMs)
+    timer = setTimeout(() => {
+      reject(new SmsSendFailed(`${provider} did not answer within ${timeoutMs} ms`))
+      late.abort()
+    }, timeoutMs)
   })
-  const attempt = Promise.resolve().then(call)
+  const attempt = Promise.resolve().then(() => call(late.signal))
   // After the deadline the late outcome has no one waiting for it.
   attempt.catch(() => {})
   try {
     await Promise.race([attempt, deadline])
   } catch (err) {
     const text = err instanceof SmsSendFailed ? err.message : `${provider} send failed: ${err instanceof Error ? err.message : String(err)}`
-    throw new SmsSendFailed(redact(text, secrets))
+    throw new SmsSendFailed(redact(text, secrets), sendWasRefused(err))
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** The most a provider's answer to one send may take; a send answer is well under a kilobyte. */
+export const MAX_ANSWER_BYTES = 64 * 1024
+
+/**
+ * An agent whose connections end once more than MAX_ANSWER_BYTES have come in: an answer that
+ * streams on and on fails the send instead of filling the process's memory. One connection per
+ * send, so the count is that send's.
+ */
+export function boundedAnswerAgent(protocol: ProviderEndpoint['protocol']): HttpAgent {
+  const Base = protocol === 'https' ? HttpsAgent : HttpAgent
+  class Bounded extends Base {
+    override createConnection(...args: Parameters<HttpAgent['createConnection']>): ReturnType<HttpAgent['createConnection']> {
+      const socket = super.createConnection(...args)
+      if (!socket) return socket
+      // Counted where the bytes enter the stream: a listener of its own on 'data' would make the
+      // SDK's fetch take every chunked answer for one cut short.
+      let received = 0
+      const push = socket.push.bind(socket)
+      socket.push = (chunk: unknown, encoding?: BufferEncoding): boolean => {
+        if (Buffer.isBuffer(chunk)) received += chunk.length
+        if (received <= MAX_ANSWER_BYTES) return push(chunk, encoding)
+        socket.destroy(new Error(`the answer is larger than ${MAX_ANSWER_BYTES} bytes`))
+        return false
+      }
+      return socket
+    }
+  }
+  return new Bounded({ keepAlive: false })
 }

@@ -1,9 +1,11 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
 import { TENCENT_SMS_VARS, type TencentSmsSettings } from '../../config'
 import type { SmsGateway } from '../sms_gateway'
-import { checkedEndpoint, refused, SDK_GRACE_MS, sendWithin, SmsSendFailed } from './provider_send'
+import { boundedAnswerAgent, checkedEndpoint, refused, SDK_GRACE_MS, sendWithin, SmsSendFailed } from './provider_send'
 
 type TencentClient = InstanceType<typeof sms.v20210111.Client>
+type SendSmsRequest = Parameters<TencentClient['SendSms']>[0]
+type SendSmsResponse = Awaited<ReturnType<TencentClient['SendSms']>>
 
 /** Tencent Cloud SMS (API 2021-01-11): the code is the template's one parameter, the number in +86 form. */
 export class TencentSmsGateway implements SmsGateway {
@@ -22,6 +24,8 @@ export class TencentSmsGateway implements SmsGateway {
           endpoint: endpoint.host,
           protocol: `${endpoint.protocol}://`,
           reqTimeout: (timeoutMs + SDK_GRACE_MS) / 1000,
+          // The SDK reads the whole answer into memory; its connections end past a bound.
+          agent: boundedAnswerAgent(endpoint.protocol),
         },
       },
     })
@@ -29,20 +33,26 @@ export class TencentSmsGateway implements SmsGateway {
 
   sendCode(mobile: string, code: string): Promise<void> {
     const { secretId, secretKey, sdkAppId, signName, templateId } = this.settings
-    return sendWithin('tencent', this.timeoutMs, [secretId, secretKey], async () => {
-      let answer
+    return sendWithin('tencent', this.timeoutMs, [secretId, secretKey], async (signal) => {
+      let answer: SendSmsResponse
       try {
-        answer = await this.client.SendSms({
+        const request: SendSmsRequest = {
           SmsSdkAppId: sdkAppId,
           SignName: signName,
           TemplateId: templateId,
           TemplateParamSet: [code],
           PhoneNumberSet: [`+86${mobile}`],
-        })
+        }
+        // SendSms itself takes no options; the generic call takes the signal that ends a late answer.
+        answer = (await this.client.request('SendSms', request, { signal })) as SendSmsResponse
       } catch (err) {
-        // An API-level refusal (bad signature, unknown template, ...) arrives as an exception with its code.
-        const e = err as { code?: unknown; httpCode?: unknown; message?: unknown }
-        if (typeof e.code === 'string' && e.code) throw refused('tencent', e.code, String(e.message ?? ''))
+        // An API-level refusal (bad signature, unknown template, ...) arrives as an exception with its
+        // code and the answer's request id; a network error may carry a code of Node's, never that id.
+        const e = err as { code?: unknown; requestId?: unknown; httpCode?: unknown; message?: unknown }
+        if (typeof e.code === 'string' && e.code && typeof e.requestId === 'string' && e.requestId) {
+          throw refused('tencent', e.code, String(e.message ?? ''))
+        }
+        // An HTTP error status without the API's code says nothing of whether the message went out.
         if (typeof e.httpCode === 'number') throw new SmsSendFailed(`tencent answered HTTP ${e.httpCode}`)
         throw err
       }

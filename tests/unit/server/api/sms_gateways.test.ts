@@ -7,7 +7,8 @@ import { createSmsGateway, DevSmsGateway } from '../../../../server/api/sms_gate
 import { readConfig } from '../../../../server/config'
 import { loggerOptions } from '../../../../server/ops/logging'
 import { appBody, post, tempDirs, testConfig, type TempDirs } from '../server_fixture'
-import { KEY_ID, KEY_SECRET, startStandIn, type Outcome, type SeenSend, type StandIn } from './sms_provider_stand_in'
+import { MAX_ANSWER_BYTES, sendWasRefused } from '../../../../server/api/sms/provider_send'
+import { ENDLESS_BYTES, KEY_ID, KEY_SECRET, startStandIn, type Outcome, type SeenSend, type StandIn } from './sms_provider_stand_in'
 
 const MOBILE = '13800138000'
 const SEND_FAILED = { code: 503, msg: '短信发送失败，请稍后再试', data: null }
@@ -105,6 +106,12 @@ describe.each(providers)('the $name SMS gateway', (p) => {
     return a
   }
 
+  /** The reason in the server's log line for the failed send. */
+  const failureLogged = (): string => {
+    const failure = serverLog.split('\n').find((l) => l.includes('"SMS gateway failed"'))
+    return (JSON.parse(failure ?? '{}') as { err?: { message?: string } }).err?.message ?? ''
+  }
+
   it('hands the code to the provider as the template parameter, for the number in its form, signed', async () => {
     standIn = await startStandIn(p.name)
     const gateway = createSmsGateway(testConfig(dirs, p.env(standIn.url)))
@@ -125,18 +132,50 @@ describe.each(providers)('the $name SMS gateway', (p) => {
   it.each([
     ['refuses the send', 'refuse' as const, p.refusal],
     ['refuses the request', 'apiError' as const, p.apiError],
-    ['never answers', 'hang' as const, `${p.name} did not answer within ${TIMEOUT_MS} ms`],
-  ])('when the provider %s, the app hears the failure, the log the reason, and the slot stays free', async (_case, outcome, reason) => {
+  ])('when the provider %s, the app hears the failure, the log the reason, and the slot is given back', async (_case, outcome, reason) => {
     app = await serverOn(outcome)
     expect(await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).toEqual(SEND_FAILED)
-    const failure = serverLog.split('\n').find((l) => l.includes('"SMS gateway failed"'))
-    expect((JSON.parse(failure ?? '{}') as { err?: { message?: string } }).err?.message).toContain(reason)
+    expect(failureLogged()).toContain(reason)
     expect(standIn!.seen).toHaveLength(1)
     expect(standIn!.seen[0].signed).toBe(true)
 
     standIn!.outcome = 'accept'
     expect((await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).code).toBe(200)
     expect(standIn!.seen).toHaveLength(2)
+  })
+
+  // A send whose outcome is unknown may have reached the phone: it keeps its slot, and its code,
+  // stored before the provider was asked, works when it arrives.
+  it.each([
+    ['answers only after the time-out', 'late' as const, `${p.name} did not answer within ${TIMEOUT_MS} ms`],
+    ['never answers', 'hang' as const, `${p.name} did not answer within ${TIMEOUT_MS} ms`],
+    ['cuts the connection', 'reset' as const, `${p.name} send failed`],
+  ])('when the provider %s, 12 requests for one number reach it once and the code it got logs in', async (_case, outcome, reason) => {
+    app = await serverOn(outcome)
+    standIn!.lateMs = Number(TIMEOUT_MS) + 500
+    const answers = await Promise.all(Array.from({ length: 12 }, () => post(app!, '/login/sendMobileCode', appBody({ mobile: MOBILE }))))
+    expect(answers.filter((a) => a.code === 503)).toEqual([SEND_FAILED])
+    expect(answers.filter((a) => a.code === 429).map((a) => a.msg)).toEqual(Array<string>(11).fill('验证码发送过于频繁，请稍后再试'))
+    expect(failureLogged()).toContain(reason)
+    standIn!.outcome = 'accept'
+    expect((await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).code).toBe(429)
+    expect(standIn!.seen).toHaveLength(1)
+
+    const code = p.codeOf(standIn!.seen[0])
+    expect(await post(app, '/login/doMobileLogin', appBody({ mobile: MOBILE, code }))).toMatchObject({ code: 200, msg: '登录成功' })
+  })
+})
+
+describe('the tencent SMS gateway, answered without end', () => {
+  it('stops reading the answer past its bound; the send counts as one that may have gone out', async () => {
+    standIn = await startStandIn('tencent')
+    standIn.outcome = 'endless'
+    const gateway = createSmsGateway(testConfig(dirs, { ...providers[0].env(standIn.url), VANTORIA_SMS_TIMEOUT_MS: '30000' }))
+    const failure = await gateway.sendCode(MOBILE, '428193').catch((err: unknown) => err)
+    expect(String(failure)).toContain(`larger than ${MAX_ANSWER_BYTES} bytes`)
+    expect(sendWasRefused(failure)).toBe(false)
+    // What the stand-in got written before the connection ended: a few socket buffers, not the whole answer.
+    expect(standIn.endlessSent).toBeLessThan(ENDLESS_BYTES / 4)
   })
 })
 

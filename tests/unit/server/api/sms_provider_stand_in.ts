@@ -10,8 +10,15 @@ import type { AddressInfo } from 'node:net'
 export const KEY_ID = 'AKIDstandin0123456789'
 export const KEY_SECRET = 'standinSecret+0123456789abcdef'
 
-/** How the stand-in answers the next sends. */
-export type Outcome = 'accept' | 'refuse' | 'apiError' | 'hang'
+/**
+ * How the stand-in answers the next sends: at once as told; `late`: accepts, but only after
+ * `lateMs`; `hang`: never; `reset`: cuts the connection; `endless`: a success status, then a
+ * body that goes on and on (up to ENDLESS_BYTES).
+ */
+export type Outcome = 'accept' | 'refuse' | 'apiError' | 'late' | 'hang' | 'reset' | 'endless'
+
+/** How much the `endless` answer sends before it gives up, if the client reads it all. */
+export const ENDLESS_BYTES = 64 * 1024 * 1024
 
 /** One send as the provider saw it, in the same terms for both providers. */
 export interface SeenSend {
@@ -28,7 +35,11 @@ export interface SeenSend {
 export interface StandIn {
   url: string
   outcome: Outcome
+  /** How long a `late` answer waits. */
+  lateMs: number
   readonly seen: SeenSend[]
+  /** Bytes of `endless` answers written so far. */
+  readonly endlessSent: number
   /** Resolves when a request arrives that the stand-in will never answer. */
   hung(): Promise<void>
   close(): Promise<void>
@@ -41,7 +52,7 @@ interface Answer {
 
 interface Provider {
   read(req: IncomingMessage, body: Buffer): SeenSend
-  answer(outcome: Exclude<Outcome, 'hang'>, seen: SeenSend): Answer
+  answer(outcome: 'accept' | 'refuse' | 'apiError', seen: SeenSend): Answer
   badSignature(): Answer
 }
 
@@ -149,18 +160,43 @@ export async function startStandIn(kind: keyof typeof PROVIDERS): Promise<StandI
   const provider = PROVIDERS[kind]
   const seen: SeenSend[] = []
   const hangWaiters: (() => void)[] = []
+  let endlessSent = 0
+  const lateTimers = new Set<NodeJS.Timeout>()
+  const endless = (res: ServerResponse): void => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    const chunk = Buffer.alloc(64 * 1024, ' ')
+    let sent = 0
+    const more = (): void => {
+      while (sent < ENDLESS_BYTES && !res.destroyed) {
+        sent += chunk.length
+        endlessSent += chunk.length
+        if (!res.write(chunk)) return void res.once('drain', more)
+      }
+      res.end()
+    }
+    more()
+  }
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const send = provider.read(req, Buffer.concat(chunks))
       seen.push(send)
-      if (standIn.outcome === 'hang') {
+      const outcome = standIn.outcome
+      if (outcome === 'hang') {
         hangWaiters.splice(0).forEach((w) => w())
         return
       }
-      const { status, body } = send.signed ? provider.answer(standIn.outcome, send) : provider.badSignature()
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+      if (outcome === 'reset') return void req.socket.destroy()
+      if (outcome === 'endless') return endless(res)
+      const { status, body } = send.signed ? provider.answer(outcome === 'late' ? 'accept' : outcome, send) : provider.badSignature()
+      const answer = () => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+      if (outcome !== 'late') return answer()
+      const timer = setTimeout(() => {
+        lateTimers.delete(timer)
+        answer()
+      }, standIn.lateMs)
+      lateTimers.add(timer)
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -168,11 +204,16 @@ export async function startStandIn(kind: keyof typeof PROVIDERS): Promise<StandI
   const standIn: StandIn = {
     url: `http://127.0.0.1:${port}`,
     outcome: 'accept',
+    lateMs: 0,
     seen,
+    get endlessSent() {
+      return endlessSent
+    },
     hung: () => new Promise<void>((resolve) => hangWaiters.push(resolve)),
     close: () =>
       new Promise<void>((resolve) => {
         // Hung requests keep their sockets; they end here, with the test.
+        for (const t of lateTimers) clearTimeout(t)
         server.closeAllConnections()
         server.close(() => resolve())
       }),

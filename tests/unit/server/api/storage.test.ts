@@ -126,32 +126,41 @@ describe.each<Engine>(['sqlite', 'postgres'])('account storage on %s', (engine) 
   it('gives one send slot per number per minute and ten a day, however many ask at once', async () => {
     const db = await open(engine)
     const codes = new CodeStore(db, now, 1000)
-    const first = await parallel(20, () => codes.reserveSend('13800138000', IP))
+    const first = await parallel(20, () => codes.reserveSend('13800138000', IP, '123456'))
     expect(first.filter((r) => 'slot' in r)).toHaveLength(1)
     expect(first.filter((r) => 'refused' in r && r.refused === 'tooSoon')).toHaveLength(19)
 
     for (let i = 1; i < MAX_CODES_PER_NUMBER_PER_DAY; i++) {
       clock += 60_000
-      expect(await codes.reserveSend('13800138000', IP)).toHaveProperty('slot')
+      expect(await codes.reserveSend('13800138000', IP, '123456')).toHaveProperty('slot')
     }
     clock += 60_000
-    expect(await codes.reserveSend('13800138000', IP)).toEqual({ refused: 'numberDailyCap' })
+    expect(await codes.reserveSend('13800138000', IP, '123456')).toEqual({ refused: 'numberDailyCap' })
     clock += 24 * 60 * 60_000
-    expect(await codes.reserveSend('13800138000', IP)).toHaveProperty('slot')
+    expect(await codes.reserveSend('13800138000', IP, '123456')).toHaveProperty('slot')
+  })
+
+  it('stores the code with the slot it takes; a refused request leaves the stored code as it was', async () => {
+    const db = await open(engine)
+    const codes = new CodeStore(db, now)
+    expect(await codes.reserveSend('13800138000', IP, '246810')).toHaveProperty('slot')
+    expect(await codes.reserveSend('13800138000', IP, '135790')).toEqual({ refused: 'tooSoon' })
+    expect(await codes.verify('13800138000', '135790')).toBe('wrong')
+    expect(await codes.verify('13800138000', '246810')).toBe('ok')
   })
 
   it('counts sends per client address once, and a released slot is free again', async () => {
     const db = await open(engine)
     const codes = new CodeStore(db, now, 5)
-    const answers = await parallel(12, (i) => codes.reserveSend(`138001380${String(i).padStart(2, '0')}`, IP))
+    const answers = await parallel(12, (i) => codes.reserveSend(`138001380${String(i).padStart(2, '0')}`, IP, '123456'))
     const slots = answers.flatMap((r) => ('slot' in r ? [r.slot] : []))
     expect(slots).toHaveLength(5)
     expect(answers.filter((r) => 'refused' in r)).toEqual(Array(7).fill({ refused: 'ipHourlyCap' }))
 
     await codes.releaseSend(slots[0])
     expect(await count(db, 'sms_sends')).toBe(4)
-    expect(await codes.reserveSend('13700137000', IP)).toHaveProperty('slot')
-    expect(await codes.reserveSend('13700137001', IP)).toEqual({ refused: 'ipHourlyCap' })
+    expect(await codes.reserveSend('13700137000', IP, '123456')).toHaveProperty('slot')
+    expect(await codes.reserveSend('13700137001', IP, '123456')).toEqual({ refused: 'ipHourlyCap' })
   })
 })
 
@@ -199,7 +208,7 @@ describe('SQLite file', () => {
     expect(await count(db, 'tokens')).toBe(1)
     // the device's newest tourist is the one handed back; the send record still counts
     expect((await new AccountStore(db, now).registerTourist(DEVICE_A, IP))?.account.id).toBe(2)
-    expect(await new CodeStore(db, now).reserveSend('13800138000', IP)).toEqual({ refused: 'tooSoon' })
+    expect(await new CodeStore(db, now).reserveSend('13800138000', IP, '123456')).toEqual({ refused: 'tooSoon' })
     expect((await new AccountStore(db, now).upsertMobileAccount('13800138000', DEVICE_A)).id).toBe(3)
     await db.close()
     store = undefined

@@ -10,6 +10,7 @@ import { buildServer } from '../../../../server/app'
 import { hashToken } from '../../../../server/api/account_store'
 import { SERVICE_CALLS, type AccountService, type CallList } from '../../../../server/api/account_service'
 import { SQLITE_FILE } from '../../../../server/api/database'
+import { refused } from '../../../../server/api/sms/provider_send'
 import { DevSmsGateway } from '../../../../server/api/sms_gateway'
 import { startStoreWorker } from '../../../../server/api/store_worker'
 import { appBody, devCode, post, tempDirs, testConfig, type TempDirs } from '../server_fixture'
@@ -53,8 +54,8 @@ describe('the account database on its own thread', () => {
       expect(seen.map((s) => s.stored)).toEqual(Array(20).fill({ n: 1 }))
       // one open tourist per device, through the thread as on it
       expect(new Set(seen.map((s) => s.id)).size).toBe(10)
-      expect(await running.reserveSend('13800138000', IP)).toHaveProperty('slot')
-      expect(await running.reserveSend('13800138000', IP)).toEqual({ refused: 'tooSoon' })
+      expect(await running.reserveSend('13800138000', IP, '123456')).toHaveProperty('slot')
+      expect(await running.reserveSend('13800138000', IP, '123456')).toEqual({ refused: 'tooSoon' })
     } finally {
       reader.close()
     }
@@ -72,13 +73,13 @@ describe('the account database on its own thread', () => {
 
   it('serves every endpoint of the account API, each service call crossing the thread', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    // The first code is lost on its way, so the number's slot is handed back through the thread too.
+    // The provider refuses the first code, so the number's slot is handed back through the thread too.
     let lose = true
     const sms = new (class extends DevSmsGateway {
       override async sendCode(mobile: string, code: string): Promise<void> {
         if (lose) {
           lose = false
-          throw new Error('provider down')
+          throw refused('stand-in', 'LimitExceeded')
         }
         return super.sendCode(mobile, code)
       }
