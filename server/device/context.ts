@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { CACHE_ROOT, MEDIA_ROOT, type DevicePaths } from './device_paths'
+import { CACHE_ROOT, FILES_ROOT, MEDIA_ROOT, type DevicePaths } from './device_paths'
 import type { Permission, SettingsStore } from './device_settings'
 import type { MediaIndex } from './media_index'
 import type { DeviceThumbnails } from './thumbnails'
@@ -33,7 +33,7 @@ export async function requireMediaPermission(ctx: DeviceContext): Promise<void> 
   if (!GRANTED.has(permission)) throw new DeviceHttpError(403, 'EACCES', 'media permission not granted')
 }
 
-/** The host path of a device path the app asks about: the media folder needs the permission, the app's cache is always its own. */
+/** The host path of a device path the app asks about: the media folder needs the permission, the app's own folders are always its own. */
 export async function appPath(ctx: DeviceContext, devicePath: unknown): Promise<string> {
   const host = await ctx.paths.resolve(devicePath)
   if (ctx.paths.isMedia(host)) await requireMediaPermission(ctx)
@@ -66,6 +66,7 @@ export function describeError(err: unknown, paths?: DevicePaths): { status: numb
     message = message
       .split(paths.mediaDir).join(MEDIA_ROOT)
       .split(paths.cacheDir).join(CACHE_ROOT)
+      .split(paths.filesDir).join(FILES_ROOT)
       .split(paths.deviceDir).join('<device>')
   }
   const known = err instanceof DeviceHttpError || code in STATUS

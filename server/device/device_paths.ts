@@ -5,6 +5,8 @@ import { dirname, join, relative, isAbsolute, sep } from 'node:path'
 export const MEDIA_ROOT = '/storage/emulated/0'
 /** The app's private cache directory; maps onto <device>/app_cache. */
 export const CACHE_ROOT = '/data/user/0/com.korvid.vantoria/cache'
+/** The app's private files directory (where exports are kept); maps onto <device>/app_files. */
+export const FILES_ROOT = '/data/user/0/com.korvid.vantoria/files'
 
 /** A path the device refuses: outside its storage, malformed, or through a link that leads out. */
 export class PathRefused extends Error {
@@ -46,17 +48,30 @@ function inside(root: string, candidate: string): boolean {
 export class DevicePaths {
   readonly mediaDir: string
   readonly cacheDir: string
+  readonly filesDir: string
 
   constructor(readonly deviceDir: string) {
     this.mediaDir = join(deviceDir, 'media')
     this.cacheDir = join(deviceDir, 'app_cache')
+    this.filesDir = join(deviceDir, 'app_files')
   }
 
   private roots(): Array<[string, string]> {
     return [
       [MEDIA_ROOT, this.mediaDir],
       [CACHE_ROOT, this.cacheDir],
+      [FILES_ROOT, this.filesDir],
     ]
+  }
+
+  /** The host folders the three device roots map onto. */
+  get hostRoots(): readonly string[] {
+    return [this.mediaDir, this.cacheDir, this.filesDir]
+  }
+
+  /** Whether a host path is one of the storage roots themselves, which are never moved or deleted. */
+  isRoot(host: string): boolean {
+    return this.hostRoots.includes(host)
   }
 
   /** The host path of a device path, without touching the disk. Throws PathRefused. */
@@ -136,7 +151,7 @@ export class DevicePaths {
     return real
   }
 
-  /** Whether a host path lies in shared media storage (not the app's own cache). */
+  /** Whether a host path lies in shared media storage (not the app's own folders). */
   isMedia(host: string): boolean {
     return inside(this.mediaDir, host)
   }

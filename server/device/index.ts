@@ -40,9 +40,8 @@ export async function registerDevice(app: FastifyInstance, cfg: ServerConfig, op
     const seeded = await seedDeviceIfFresh(cfg.deviceDir, { ffmpeg })
     if (seeded) console.log(`device: seeded ${seeded.pictures} pictures and ${seeded.videos} videos over ${seeded.months} months`)
   }
-  await mkdir(paths.mediaDir, { recursive: true })
-  await mkdir(paths.cacheDir, { recursive: true })
-  await removeLeftovers([paths.mediaDir, paths.cacheDir])
+  for (const dir of paths.hostRoots) await mkdir(dir, { recursive: true })
+  await removeLeftovers(paths.hostRoots)
   const ctx: DeviceContext = {
     paths,
     settings: new SettingsStore(cfg.deviceDir),

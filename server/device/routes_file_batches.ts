@@ -24,7 +24,6 @@ async function eachIndex(n: number, limit: number, work: (i: number) => Promise<
 /** The batch forms of the file routes: one request for many files, one outcome per file. */
 export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   const { paths } = ctx
-  const isRoot = (host: string): boolean => host === paths.mediaDir || host === paths.cacheDir
 
   /**
    * The host paths of a batch's device paths, checked as the single routes check them, many at
@@ -83,7 +82,7 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
     for (let i = 0; i < items.length; i++) {
       try {
         const from = must(froms[i])
-        if (isRoot(from)) throw new PathRefused('a storage root cannot be moved')
+        if (paths.isRoot(from)) throw new PathRefused('a storage root cannot be moved')
         await renameNoReplace(from, must(tos[i]))
         results.push({ ok: true })
       } catch (err) {
@@ -103,7 +102,7 @@ export function fileBatchRoutes(app: FastifyInstance, ctx: DeviceContext): void 
       const path = list[i]
       try {
         const host = must(hosts[i])
-        if (isRoot(host)) throw new PathRefused('a storage root cannot be deleted')
+        if (paths.isRoot(host)) throw new PathRefused('a storage root cannot be deleted')
         // Files are the common case: unlink first, and an empty directory answers EISDIR (EPERM elsewhere).
         const removed = await unlink(host).then(
           () => true,

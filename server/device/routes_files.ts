@@ -4,7 +4,7 @@ import { constants, createReadStream } from 'node:fs'
 import { copyFile, lstat, mkdir, open, readdir, realpath, rmdir, stat, unlink } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { appPath, clientGone, DeviceHttpError, type DeviceContext } from './context'
-import { CACHE_ROOT, PathRefused } from './device_paths'
+import { CACHE_ROOT, FILES_ROOT, PathRefused } from './device_paths'
 import { mimeOfName } from '../../src/platform/dev_device/protocol'
 import { deviceRoute } from './schemas'
 import { receiveInto, renameNoReplace, uploadBody, writeThenMove } from './safe_write'
@@ -109,10 +109,13 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   /** The app's cache directory. */
   deviceRoute(app, 'cacheDir', async () => ({ path: CACHE_ROOT }))
 
+  /** The app's private files directory. */
+  deviceRoute(app, 'filesDir', async () => ({ path: FILES_ROOT }))
+
   /** Entries directly inside a directory with their facts; links that lead out of the storage are not shown. */
   deviceRoute(app, 'list', async (req) => {
     const dir = await appPath(ctx, req.query.path)
-    const realRoots = await Promise.all([paths.mediaDir, paths.cacheDir].map((r) => realpath(r)))
+    const realRoots = await Promise.all(paths.hostRoots.map((r) => realpath(r)))
     const listed = await Promise.all(
       (await readdir(dir, { withFileTypes: true })).map(async (e) => {
         const host = join(dir, e.name)
@@ -177,7 +180,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   deviceRoute(app, 'rename', async (req) => {
     const from = await appPath(ctx, req.body.from)
     const to = await appPath(ctx, req.body.to)
-    if (from === paths.mediaDir || from === paths.cacheDir) throw new PathRefused('a storage root cannot be moved')
+    if (paths.isRoot(from)) throw new PathRefused('a storage root cannot be moved')
     await renameNoReplace(from, to)
     return {}
   })
@@ -192,7 +195,7 @@ export function fileRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   /** Deletes a file or an empty directory. */
   deviceRoute(app, 'delete', async (req) => {
     const host = await appPath(ctx, req.body.path)
-    if (host === paths.mediaDir || host === paths.cacheDir) throw new PathRefused('a storage root cannot be deleted')
+    if (paths.isRoot(host)) throw new PathRefused('a storage root cannot be deleted')
     const st = await lstat(host)
     if (st.isDirectory()) await rmdir(host)
     else await unlink(host)

@@ -36,6 +36,7 @@ export const DeviceSchemas = {
   patchSettings: { body: Type.Partial(Settings), response: Settings },
   businessId: { response: Type.Object({ businessId: Text }) },
   cacheDir: { response: Type.Object({ path: Text }) },
+  filesDir: { response: Type.Object({ path: Text }) },
   list: {
     querystring: PathQuery,
     response: Type.Object({

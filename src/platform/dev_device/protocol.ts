@@ -16,6 +16,7 @@ export const DeviceCalls = {
   patchSettings: { method: 'PATCH', path: '/__device/settings' },
   businessId: { method: 'GET', path: '/__device/business-id' },
   cacheDir: { method: 'GET', path: '/__device/fs/cache-dir' },
+  filesDir: { method: 'GET', path: '/__device/fs/files-dir' },
   list: { method: 'GET', path: '/__device/fs/list' },
   stat: { method: 'GET', path: '/__device/fs/stat' },
   read: { method: 'GET', path: '/__device/fs/read' },
@@ -81,6 +82,7 @@ export interface DeviceMessages {
   patchSettings: { body: Partial<DeviceSettings>; answer: DeviceSettings }
   businessId: { answer: { businessId: string } }
   cacheDir: { answer: { path: string } }
+  filesDir: { answer: { path: string } }
   list: { query: PathQuery; answer: { entries: FileEntry[] } }
   stat: { query: PathQuery; answer: FileStat }
   read: { query: PathQuery; answer: never }

@@ -16,6 +16,7 @@ import {
 
 export const ANDROID_CALLS: AndroidCalls<FileSystemPlugin> = {
   getCacheDirectory: ['Filesystem.getUri'],
+  getFilesDirectory: ['Filesystem.getUri'],
   list: ['Filesystem.readdir'],
   stat: ['Filesystem.stat'],
   readFile: ['Filesystem.readFile'],
@@ -33,7 +34,9 @@ export interface KeptFilePlugins {
   Filesystem: FilesystemPlugin
 }
 
+// Directory.Cache and Directory.Data by value: the plugin's module is loaded only on first use.
 const CACHE = 'CACHE' as Directory
+const DATA = 'DATA' as Directory
 
 // The kept plugin's failures as its Android side ("OS-PLUG-FILE-00nn") and its browser side
 // (plain messages) report them.
@@ -50,6 +53,7 @@ const MESSAGES: [RegExp, FileErrorCode][] = [
   [/does not exist|must exist|missing parent/i, 'ENOENT'],
   [/already exist/i, 'EEXIST'],
   [/not empty|with children/i, 'ENOTEMPTY'],
+  [/cross-device|EXDEV/i, 'EXDEV'],
   [/is a directory|for directories/i, 'EISDIR'],
   [/not a directory|only directories/i, 'ENOTDIR'],
   [/denied permission|permission/i, 'EACCES'],
@@ -96,11 +100,20 @@ export class FileSystemAndroid implements FileSystemPlugin {
     }
   }
 
-  getCacheDirectory(): Promise<{ path: string }> {
-    return this.run('cache', async (fs) => {
-      const { uri } = await fs.getUri({ path: '', directory: CACHE })
+  private directoryPath(directory: Directory): Promise<{ path: string }> {
+    return this.run(directory, async (fs) => {
+      const { uri } = await fs.getUri({ path: '', directory })
       return { path: decodeURI(uri.replace(/^file:\/\//, '')).replace(/(.)\/+$/, '$1') }
     })
+  }
+
+  getCacheDirectory(): Promise<{ path: string }> {
+    return this.directoryPath(CACHE)
+  }
+
+  /** Directory.Data: the app's own files folder, which the system never clears. */
+  getFilesDirectory(): Promise<{ path: string }> {
+    return this.directoryPath(DATA)
   }
 
   list(options: { path: string }): Promise<{ entries: FileEntry[] }> {

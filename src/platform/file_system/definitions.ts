@@ -1,18 +1,21 @@
 /**
  * The phone's file system as the app sees it. Paths are device paths:
  * shared media storage lies under "/storage/emulated/0", the app's private cache under
- * "/data/user/0/com.korvid.vantoria/cache" (what `getCacheDirectory` reports).
+ * "/data/user/0/com.korvid.vantoria/cache" (what `getCacheDirectory` reports) and its private
+ * files under "/data/user/0/com.korvid.vantoria/files" (what `getFilesDirectory` reports).
  *
  * Failures reject with an Error whose `code` names the cause ("ENOENT", "EEXIST",
- * "EACCES", "ENOTDIR", "EISDIR", "ENOTEMPTY", "EINVAL", "EIO").
+ * "EACCES", "ENOTDIR", "EISDIR", "ENOTEMPTY", "EXDEV", "EINVAL", "EIO").
  */
 
 /** Root of shared media storage (pictures, videos, downloads). */
 export const MEDIA_ROOT = '/storage/emulated/0'
-/** The app's private cache directory. */
+/** The app's private cache directory: the system may empty it when storage runs short. */
 export const APP_CACHE_DIR = '/data/user/0/com.korvid.vantoria/cache'
+/** The app's private files directory: kept until the app is uninstalled or its data cleared. */
+export const APP_FILES_DIR = '/data/user/0/com.korvid.vantoria/files'
 
-export type FileErrorCode = 'ENOENT' | 'EEXIST' | 'EACCES' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EIO'
+export type FileErrorCode = 'ENOENT' | 'EEXIST' | 'EACCES' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EXDEV' | 'EINVAL' | 'EIO'
 
 export interface FileEntry {
   /** The entry's own name (last path segment). */
@@ -61,8 +64,11 @@ export interface FileStat {
 }
 
 export interface FileSystemPlugin {
-  /** The app's private cache directory (a device path). */
+  /** The app's private cache directory (a device path); the system may empty it when storage runs short. */
   getCacheDirectory(): Promise<{ path: string }>
+
+  /** The app's private files directory (a device path): what is kept there stays until the app's data is cleared. */
+  getFilesDirectory(): Promise<{ path: string }>
 
   /**
    * The entries directly inside a directory (not recursive), in the file system's order, each
@@ -96,7 +102,10 @@ export interface FileSystemPlugin {
    */
   copyMany(options: { items: FromTo[] }): Promise<{ results: CopyOutcome[] }>
 
-  /** Moves a file or directory. Never overwrites: an existing `to` fails with EEXIST. */
+  /**
+   * Moves a file or directory. Never overwrites: an existing `to` fails with EEXIST. A `to` on
+   * another volume than `from` fails with EXDEV (nothing moved): such a move is a copy.
+   */
   rename(options: { from: string; to: string }): Promise<void>
 
   /**

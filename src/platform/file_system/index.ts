@@ -6,6 +6,8 @@ import type { FileSystemPlugin } from './definitions'
 
 export * from './definitions'
 export { toFileUrl } from './file_url'
+// File contents cross the contract as Base64.
+export { base64ToBytes, bytesToBase64 } from '../dev_device/base64'
 export const FileSystem: FileSystemPlugin = onAndroid
   ? new FileSystemAndroid(loadOnce(async () => ({ Filesystem: (await import('@capacitor/filesystem')).Filesystem })))
   : registerPlugin<FileSystemPlugin>('FileSystem', {

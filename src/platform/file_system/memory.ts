@@ -1,6 +1,7 @@
 import * as definitions from './definitions'
 import {
   APP_CACHE_DIR,
+  APP_FILES_DIR,
   MEDIA_ROOT,
   type CopyOutcome,
   type DeleteOutcome,
@@ -44,12 +45,16 @@ function nameOf(path: string): string {
  * Faults: `faults.failNext/failAlways(op, error, path?)`, `makeUnreadable(path)` (stat works, reading fails),
  * `failDeleteOf(path)`, `delayMs` (every answer is slow) and
  * `copyDelayMs` (a copy stays half-written at its target for that long), `holdCopies()` (copies stay
- * half-written until the returned release is called). The batch calls
+ * half-written until the returned release is called), `separateVolume(dir)` (a rename into or out
+ * of that folder fails with EXDEV, as between two volumes), `cutOffAfter(n)` (the device stops: after
+ * n more calls every call fails until `revive()`; with `midRename` a rename cut off has made its new
+ * name and not yet removed the old, as the development device's rename may leave it). The batch calls
  * (`copyMany`, `renameMany`, `deleteMany`) make their single call for each item, so its faults
  * (and a test's spy on it) apply per item; their own faults (`failNext('copyMany')`) fail the whole call.
  */
 export class MemoryFileSystem implements FileSystemPlugin {
   cacheDir = APP_CACHE_DIR
+  filesDir = APP_FILES_DIR
   delayMs = 0
   copyDelayMs = 0
   readonly faults = new Faults<FileSystemOp>()
@@ -59,6 +64,9 @@ export class MemoryFileSystem implements FileSystemPlugin {
   private unreadable = new Set<string>()
   private undeletable = new Set<string>()
   private copyGate: Promise<void> | null = null
+  private volumes: string[] = []
+  private callsLeft: number | null = null
+  private cutMidRename = false
 
   constructor() {
     this.reset()
@@ -66,6 +74,7 @@ export class MemoryFileSystem implements FileSystemPlugin {
 
   reset(): void {
     this.cacheDir = APP_CACHE_DIR
+    this.filesDir = APP_FILES_DIR
     this.delayMs = 0
     this.copyDelayMs = 0
     this.copyGate = null
@@ -74,8 +83,11 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.nodes = new Map()
     this.unreadable.clear()
     this.undeletable.clear()
+    this.volumes = []
+    this.revive()
     this.putDir(MEDIA_ROOT)
     this.putDir(APP_CACHE_DIR)
+    this.putDir(APP_FILES_DIR)
   }
 
   // ---- test helpers ----
@@ -135,10 +147,36 @@ export class MemoryFileSystem implements FileSystemPlugin {
     this.undeletable.add(normal(path))
   }
 
+  /** Makes a folder a volume of its own: renames across its edge fail with EXDEV. */
+  separateVolume(dir: string): void {
+    this.volumes.push(normal(dir))
+  }
+
+  /** After `calls` more calls every call fails, as when the process that answers them is killed. */
+  cutOffAfter(calls: number, opts: { midRename?: boolean } = {}): void {
+    this.callsLeft = calls
+    this.cutMidRename = opts.midRename ?? false
+  }
+
+  /** Calls are answered again (the device was started again). */
+  revive(): void {
+    this.callsLeft = null
+    this.cutMidRename = false
+  }
+
+  private stopped(): Error {
+    return codedError('EIO', 'the device stopped')
+  }
+
+  private volumeOf(path: string): string {
+    return this.volumes.find((v) => under(v, path)) ?? '/'
+  }
+
   // ---- the contract ----
 
   private async enter(op: FileSystemOp, options: unknown, ...paths: string[]): Promise<void> {
     this.calls.push({ op, options })
+    if (this.callsLeft !== null && this.callsLeft-- <= 0) throw this.stopped()
     await sleep(this.delayMs)
     this.faults.check(op, ...paths)
     for (const path of paths) this.checkAccess(path)
@@ -146,14 +184,14 @@ export class MemoryFileSystem implements FileSystemPlugin {
 
   /**
    * What the media library's permission lets the app reach, as the phone (and the development device)
-   * decide it: shared media storage only while it is granted; the app's cache always. The memory media
+   * decide it: shared media storage only while it is granted; the app's own folders always. The memory media
    * library links its permission here.
    */
   mediaPermission: () => PermissionState = () => 'authorized'
 
   private checkAccess(path: string): void {
     const p = normal(path)
-    if (under(this.cacheDir, p) || under(APP_CACHE_DIR, p)) return
+    if ([this.cacheDir, this.filesDir, APP_CACHE_DIR, APP_FILES_DIR].some((root) => under(root, p))) return
     if (!under(MEDIA_ROOT, p)) throw codedError('EACCES', `path is outside the device storage: ${path}`)
     const state = this.mediaPermission()
     if (state !== 'authorized' && state !== 'limited') throw codedError('EACCES', 'media permission not granted')
@@ -181,6 +219,11 @@ export class MemoryFileSystem implements FileSystemPlugin {
   async getCacheDirectory(): Promise<{ path: string }> {
     await this.enter('getCacheDirectory', undefined)
     return { path: this.cacheDir }
+  }
+
+  async getFilesDirectory(): Promise<{ path: string }> {
+    await this.enter('getFilesDirectory', undefined)
+    return { path: this.filesDir }
   }
 
   async list(options: { path: string }): Promise<{ entries: FileEntry[] }> {
@@ -252,12 +295,19 @@ export class MemoryFileSystem implements FileSystemPlugin {
   }
 
   async rename(options: { from: string; to: string }): Promise<void> {
-    await this.enter('rename', options, options.from, options.to)
     const from = normal(options.from)
     const to = normal(options.to)
+    if (this.callsLeft === 0 && this.cutMidRename) {
+      // Linked under the new name, the old one not yet removed, when the process went.
+      const n = this.nodes.get(from)
+      const linkable = n?.kind === 'file' && !this.nodes.has(to) && this.nodes.get(parentOf(to))?.kind === 'dir' && this.volumeOf(from) === this.volumeOf(to)
+      if (linkable) this.nodes.set(to, n)
+    }
+    await this.enter('rename', options, options.from, options.to)
     if (!this.nodes.has(from)) throw codedError('ENOENT', `no such file: ${from}`)
     this.requireDir(parentOf(to))
     if (this.nodes.has(to)) throw codedError('EEXIST', `already exists: ${to}`)
+    if (this.volumeOf(from) !== this.volumeOf(to)) throw codedError('EXDEV', `another volume: ${to}`)
     const moved = [...this.nodes.entries()].filter(([k]) => k === from || k.startsWith(from + '/'))
     for (const [k] of moved) this.nodes.delete(k)
     for (const [k, n] of moved) this.nodes.set(to + k.slice(from.length), n)
@@ -299,4 +349,4 @@ export class MemoryFileSystem implements FileSystemPlugin {
 
 export const memoryFileSystem = new MemoryFileSystem()
 
-export const asIndex = { ...definitions, FileSystem: memoryFileSystem, toFileUrl }
+export const asIndex = { ...definitions, FileSystem: memoryFileSystem, toFileUrl, base64ToBytes, bytesToBase64 }

@@ -9,6 +9,10 @@ export class FileSystemWeb extends WebPlugin implements FileSystemPlugin {
     return deviceCall('cacheDir', {})
   }
 
+  getFilesDirectory(): Promise<{ path: string }> {
+    return deviceCall('filesDir', {})
+  }
+
   list(options: { path: string }): Promise<{ entries: FileEntry[] }> {
     return deviceCall('list', { query: { path: options.path } })
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_CACHE_DIR, MEDIA_ROOT, fileErrorCode, type FileSystemPlugin } from '@/platform/file_system/definitions'
+import { APP_CACHE_DIR, APP_FILES_DIR, MEDIA_ROOT, fileErrorCode, type FileSystemPlugin } from '@/platform/file_system/definitions'
 import { bytesToBase64 } from '@/platform/dev_device/base64'
 import { SIDES, type Side, type SideMaker } from './sides'
 
@@ -19,8 +19,12 @@ describe.each(SIDES)('file system: %s', (_name, make: SideMaker) => {
   })
   afterEach(() => side.close())
 
-  it('reports the cache directory, and writes, reads, stats and lists in it', async () => {
+  it('reports the cache and files directories, and writes, reads, stats and lists in them', async () => {
     expect(await fs.getCacheDirectory()).toEqual({ path: CACHE })
+    expect(await fs.getFilesDirectory()).toEqual({ path: APP_FILES_DIR })
+    await fs.mkdir({ path: `${APP_FILES_DIR}/video_backup`, recursive: true })
+    await fs.writeFile({ path: `${APP_FILES_DIR}/video_backup/v.mp4`, data: text('kept') })
+    expect(await read(fs, `${APP_FILES_DIR}/video_backup/v.mp4`)).toBe('kept')
     await fs.mkdir({ path: `${CACHE}/pic_backup/sub`, recursive: true })
     await fs.writeFile({ path: `${CACHE}/pic_backup/a.jpg`, data: text('hello') })
     expect(await read(fs, `${CACHE}/pic_backup/a.jpg`)).toBe('hello')
@@ -57,6 +61,16 @@ describe.each(SIDES)('file system: %s', (_name, make: SideMaker) => {
     // A write that is not exclusive replaces the file.
     await fs.writeFile({ path: `${CACHE}/kept.jpg`, data: text('replaced') })
     expect(await read(fs, `${CACHE}/kept.jpg`)).toBe('replaced')
+  })
+
+  it('moves a file from the cache into the files directory by rename, never over a file there', async () => {
+    await fs.writeFile({ path: `${CACHE}/a.jpg`, data: text('A') })
+    await fs.writeFile({ path: `${CACHE}/b.jpg`, data: text('B') })
+    await fs.writeFile({ path: `${APP_FILES_DIR}/b.jpg`, data: text('kept') })
+    await fs.rename({ from: `${CACHE}/a.jpg`, to: `${APP_FILES_DIR}/a.jpg` })
+    expect(await code(fs.rename({ from: `${CACHE}/b.jpg`, to: `${APP_FILES_DIR}/b.jpg` }))).toBe('EEXIST')
+    expect([await read(fs, `${APP_FILES_DIR}/a.jpg`), await read(fs, `${APP_FILES_DIR}/b.jpg`), await read(fs, `${CACHE}/b.jpg`)]).toEqual(['A', 'kept', 'B'])
+    expect(await fs.stat({ path: `${CACHE}/a.jpg` })).toMatchObject({ exists: false })
   })
 
   it('copies answer the new length; renames move folders with what they hold; deletes are never recursive', async () => {
