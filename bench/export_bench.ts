@@ -43,8 +43,8 @@ export async function runExportBench(): Promise<Record<string, number | string>>
   const head = readFileSync(join(root, 'server/device/seed/videos/city.mp4'))
   writeFilled(join(camera, 'VID_0001.mp4'), VIDEO_MB * MB, head)
   const totalBytes = PICTURES * PICTURE_MB * MB + VIDEO_MB * MB
-  const picDir = join(deviceDir, 'app_cache', 'pic_backup')
-  const videoDir = join(deviceDir, 'app_cache', 'video_backup')
+  const picDir = join(deviceDir, 'app_files', 'pic_backup')
+  const videoDir = join(deviceDir, 'app_files', 'video_backup')
 
   let device: DeviceProcess | null = null
   let app: App | null = null

@@ -106,7 +106,7 @@ function fillDevice(deviceDir: string, withExports: boolean): void {
     }
   })
   if (withExports) {
-    const dir = join(deviceDir, 'app_cache', 'pic_backup')
+    const dir = join(deviceDir, 'app_files', 'pic_backup')
     mkdirSync(dir, { recursive: true })
     for (let i = 0; i < EXPORTS; i++) linkSync(baseOf(0, i % MONTHS), join(dir, `IMG_${String(i).padStart(4, '0')}.jpg`))
   }

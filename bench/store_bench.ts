@@ -66,7 +66,7 @@ export async function runStoreBench(): Promise<StoreBenchResult> {
   }
   const sources = names.map((n) => join(camera, n))
   const paths = names.map((n) => `${MEDIA}/DCIM/Camera/${n}`)
-  const picDir = join(deviceDir, 'app_cache', 'pic_backup')
+  const picDir = join(deviceDir, 'app_files', 'pic_backup')
 
   let device: DeviceProcess | null = null
   let app: App | null = null

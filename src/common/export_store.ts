@@ -5,39 +5,33 @@ import type { RecoverItemData } from '@/model/recover_item_data'
 import { FileSystem, type CopyOutcome, type RenameOutcome } from '@/platform/file_system'
 import type { MediaFile } from '@/platform/media_library'
 import { errorText, logger } from '@/utils/log_util'
+import { chunksOf, DELETES_PER_CALL, failureText, FILES_PER_CALL, isHiddenName, isLeftoverCopy, MAX_NAME_ATTEMPTS, tempName } from './export_batches'
+import { moveExports } from './export_move'
 import { extensionOf, toPicItemData, toVideoItemData } from './media_records'
+
+export { isHiddenName, isLeftoverCopy } from './export_batches'
 
 export const PIC_BACKUP_DIR = 'pic_backup'
 export const VIDEO_BACKUP_DIR = 'video_backup'
 
+// The files directory, not the cache: the system empties the cache when storage runs short, and
+// an export may be the only copy left of a picture the user then deleted from the phone.
 async function backupDir(name: string): Promise<string> {
-  const { path: cache } = await FileSystem.getCacheDirectory()
-  const dir = `${cache}/${name}`
+  const { path: files } = await FileSystem.getFilesDirectory()
+  const dir = `${files}/${name}`
   const st = await FileSystem.stat({ path: dir })
   if (!st.exists || !st.isDirectory) await FileSystem.mkdir({ path: dir, recursive: true })
   return dir
 }
 
-/** The picture export folder in the cache directory, created when missing. */
+/** The picture export folder in the files directory, created when missing. */
 export function getPicRootDir(): Promise<string> {
   return backupDir(PIC_BACKUP_DIR)
 }
 
-/** The video export folder in the cache directory, created when missing. */
+/** The video export folder in the files directory, created when missing. */
 export function getVideoRootDir(): Promise<string> {
   return backupDir(VIDEO_BACKUP_DIR)
-}
-
-/** Names that listings never show: hidden files and copies still being written. */
-export function isHiddenName(name: string): boolean {
-  return name.startsWith('.') || name.endsWith('.part')
-}
-
-const LEFTOVER_COPY = /^\.export_[^/]*\.part$/
-
-/** A hidden copy an export left behind when it was cut off (the app or the phone stopped midway). */
-export function isLeftoverCopy(name: string): boolean {
-  return LEFTOVER_COPY.test(name)
 }
 
 /** What one export batch did: files exported (listed) and files that failed. */
@@ -56,28 +50,6 @@ export interface DeleteResult {
 /** Told after each file of a long operation: how many of the `total` files are done. */
 export type Progress = (done: number, total: number) => void
 
-/** Files copied, named or deleted per platform call. */
-const FILES_PER_CALL = 32
-const DELETES_PER_CALL = 200
-
-/** Names tried for one file before its export gives up. */
-const MAX_NAME_ATTEMPTS = 10000
-
-function tempName(): string {
-  const c = globalThis.crypto as Crypto | undefined
-  const id = typeof c?.randomUUID === 'function' ? c.randomUUID() : `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`
-  return `.export_${id}.part`
-}
-
-function chunksOf<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = []
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
-  return out
-}
-
-function failureText(f: { code: string; message: string }): string {
-  return `${f.code}: ${f.message}`
-}
 
 /** A source copied to its hidden temporary file, or the reason it could not be. */
 interface Copied {
@@ -116,12 +88,28 @@ export class AppFileManager {
     this._initOrUpdate().catch((err: unknown) => logger.e('_initOrUpdate error: ' + errorText(err)))
   }
 
-  /** The first listing; it also removes the hidden copies of exports that were cut off before. */
+  /**
+   * The first listing, once the exports an earlier version kept in the cache directory have been
+   * moved into the export folders; it also removes the hidden copies of exports cut off before.
+   */
   async _initOrUpdate(): Promise<void> {
     await this.folderLock.runExclusive(async () => {
+      await this.moveCachedExports().catch((err: unknown) => logger.e('moveExports error: ' + errorText(err)))
       this.picFileData.replace(await this._getPicFileData({ sweep: true }))
       this.videoFileData.replace(await this._getVideoFileData({ sweep: true }))
     })
+  }
+
+  /** Files left in the cache directory's export folders stay there (and unlisted) until a later start moves them. */
+  private async moveCachedExports(): Promise<void> {
+    const [{ path: cacheDir }, { path: filesDir }] = await Promise.all([FileSystem.getCacheDirectory(), FileSystem.getFilesDirectory()])
+    if (cacheDir === filesDir) return
+    const { left } = await moveExports({
+      cacheDir,
+      folders: [PIC_BACKUP_DIR, VIDEO_BACKUP_DIR].map((name) => ({ from: `${cacheDir}/${name}`, to: `${filesDir}/${name}` })),
+      freeName: (index) => this.getRecoverFileName(index),
+    })
+    if (left > 0) logger.e('moveExports error: ' + left + ' files stay in ' + cacheDir + ' until the next start')
   }
 
   /** The regular, finished files of a folder with their facts, in the folder's order: one call. */

@@ -62,13 +62,13 @@ test('export pictures and a video, see them in the history, save to the gallery 
   const picturesBefore = await scan()
   await recover.exportFirst(10)
   await recover.leave()
-  expect(listDir('app_cache/pic_backup')).toHaveLength(10)
+  expect(listDir('app_files/pic_backup')).toHaveLength(10)
 
   await openTab(1)
   await scan()
   await recover.exportFirst(1)
   await recover.leave()
-  expect(listDir('app_cache/video_backup')).toHaveLength(1)
+  expect(listDir('app_files/video_backup')).toHaveLength(1)
 
   // The history tab: everything was exported now, so it sits in this month.
   await openTab(2)
@@ -133,7 +133,7 @@ test('export pictures and a video, see them in the history, save to the gallery 
   await overlay.shows('删除成功', 10_000)
   await edit.emptyState.waitFor()
   expect(await edit.bottomBar.count()).toBe(0)
-  expect(listDir('app_cache/pic_backup')).toEqual([])
+  expect(listDir('app_files/pic_backup')).toEqual([])
   await shot('6_deleted')
   await overlay.gone(5_000)
 

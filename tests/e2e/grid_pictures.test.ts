@@ -39,7 +39,7 @@ async function place(dir: string, count: number): Promise<void> {
 beforeAll(async () => {
   app = await startApp({ device: { permission: 'authorized', adsEnabled: false } })
   await place('media/DCIM/Camera', PICTURES)
-  await place('app_cache/pic_backup', PICTURES)
+  await place('app_files/pic_backup', PICTURES)
   const { page } = app
   await page.goto(app.url)
   await new SplashScreen(page).accept(15_000)
@@ -115,7 +115,7 @@ test('the export history grid fills with thumbnails after a flick, never the ori
   const grid = '[data-route="/main"] [data-testid="resources-grid"]'
   await new HistoryTab(page).cells.first().waitFor({ timeout: 15_000 })
   await flick(page, grid, 3)
-  const widths = await picturesInView(page, grid, 'img', 'app_cache/pic_backup')
+  const widths = await picturesInView(page, grid, 'img', 'app_files/pic_backup')
   for (const w of widths) expect(w).toBeLessThan(ORIGINAL_WIDTH)
   for (const w of widths) expect(w).toBeLessThanOrEqual(Math.round(111 * 2))
 })
@@ -153,6 +153,6 @@ test('a hidden grid builds no rows and asks for no pictures until it shows again
     await show()
     await history.grid.waitFor()
     expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).scrollTop, grid)).toBe(top)
-    await picturesInView(page, grid, 'img', 'app_cache/pic_backup')
+    await picturesInView(page, grid, 'img', 'app_files/pic_backup')
   }
 })

@@ -50,8 +50,8 @@ beforeAll(async () => {
   stamp(join(app.deviceDir, 'media/DCIM/Camera/IMG_BIG.jpg'), 0)
   stamp(join(app.deviceDir, 'media/DCIM/Camera/IMG_BROKEN.jpg'), 0.5)
   for (let i = 1; i <= PICTURES; i++) stamp(join(app.deviceDir, `media/DCIM/Camera/IMG_${String(i).padStart(4, '0')}.jpg`), i)
-  for (let i = 1; i <= 6; i++) put('app_cache/pic_backup', `2024010${i}12_00_00_${i}.jpg`, await jpeg(100 + i), i)
-  put('app_cache/video_backup', '2024010112_00_00_1.mp4', readFileSync(join(root, 'server/device/seed/videos/beach.mp4')), 1)
+  for (let i = 1; i <= 6; i++) put('app_files/pic_backup', `2024010${i}12_00_00_${i}.jpg`, await jpeg(100 + i), i)
+  put('app_files/video_backup', '2024010112_00_00_1.mp4', readFileSync(join(root, 'server/device/seed/videos/beach.mp4')), 1)
   await startToMain(app, app.page)
 })
 

@@ -74,17 +74,17 @@ async function scanExportDelete(a: AppUnderTest, tab: 0 | 1, files: string[], wo
   expect(await dialogs.content(exported)).toBe(`${words.kind}导出完成！请在手机相册中查看`)
   await exported.getByText('我知道了').click()
 
-  const copies = deviceFiles(a, `app_cache/${words.folder}`)
+  const copies = deviceFiles(a, `app_files/${words.folder}`)
   expect(copies).toHaveLength(files.length)
   for (const name of copies) expect(name).toMatch(STAMPED)
-  const copied = copies.map((n) => readFileSync(join(a.deviceDir, 'app_cache', words.folder, n)).toString('base64')).sort()
+  const copied = copies.map((n) => readFileSync(join(a.deviceDir, 'app_files', words.folder, n)).toString('base64')).sort()
   expect(copied).toEqual(files.map((f) => MEDIA[f].toString('base64')).sort())
 
   await recover.deleteTicked()
   for (const f of files) expect(existsSync(join(a.deviceDir, 'media', f))).toBe(false)
   await expect(recover.cells.count()).resolves.toBe(0)
   // The copies in the export folder stay.
-  expect(deviceFiles(a, `app_cache/${words.folder}`)).toHaveLength(files.length)
+  expect(deviceFiles(a, `app_files/${words.folder}`)).toHaveLength(files.length)
 
   await recover.leave()
 }
@@ -210,6 +210,6 @@ describe('scan, export and delete on the development device', () => {
     await shot(a, '6_export_progress')
     second.release()
     await dialogs.kind('completeExport').waitFor({ timeout: 15_000 })
-    expect(deviceFiles(a, 'app_cache/pic_backup')).toHaveLength(40)
+    expect(deviceFiles(a, 'app_files/pic_backup')).toHaveLength(40)
   })
 })

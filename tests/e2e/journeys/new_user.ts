@@ -74,7 +74,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await j.answer(exported, '我知道了')
   const picCopies = j.expectCopiesOf('pic_backup', pictures, 3)
   // The copies are the pictures that were ticked, as their cells showed them.
-  const copySizes = picCopies.map((n) => device.size(`app_cache/pic_backup/${n}`))
+  const copySizes = picCopies.map((n) => device.size(`app_files/pic_backup/${n}`))
   for (const text of tickedSizes) {
     const at = copySizes.findIndex((b) => Journey.sizeFits(text, b))
     expect(at, `a copy of the ${text} picture`).toBeGreaterThanOrEqual(0)
@@ -106,7 +106,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await recover.getByText(`共计扫描到${pictures.length - 1}张图片`).waitFor({ timeout: LONG })
   await j.shot('picture_deleted')
   // The export copies stay as they were.
-  expect(device.names('app_cache/pic_backup')).toEqual(picCopies)
+  expect(device.names('app_files/pic_backup')).toEqual(picCopies)
   await j.overlayGone()
   await j.leaveRecover()
 
@@ -133,7 +133,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   expect(await j.dialogText(vExported)).toBe('视频导出完成！请在手机相册中查看')
   await j.answer(vExported, '我知道了')
   const videoCopies = j.expectCopiesOf('video_backup', videos, 1)
-  expect(Journey.sizeFits(videoSize, device.size(`app_cache/video_backup/${videoCopies[0]}`)), `the copy is the ${videoSize} video`).toBe(true)
+  expect(Journey.sizeFits(videoSize, device.size(`app_files/video_backup/${videoCopies[0]}`)), `the copy is the ${videoSize} video`).toBe(true)
   await j.shot('video_exported')
   await j.leaveRecover()
 
@@ -180,9 +180,9 @@ export async function newUserJourney(j: Journey): Promise<void> {
   const newPictures = device.names('media/Pictures').filter((n) => !galleryPictures.includes(n))
   expect(newPictures).toHaveLength(1)
   const restoredHash = device.hash(`media/Pictures/${newPictures[0]}`)
-  expect(picCopies.map((n) => device.hash(`app_cache/pic_backup/${n}`))).toContain(restoredHash)
+  expect(picCopies.map((n) => device.hash(`app_files/pic_backup/${n}`))).toContain(restoredHash)
   // The copy in the export area stays.
-  expect(device.names('app_cache/pic_backup')).toEqual(picCopies)
+  expect(device.names('app_files/pic_backup')).toEqual(picCopies)
   await edit.getByRole('button', { name: '返回' }).click()
   await j.gone('/edit')
 
@@ -202,7 +202,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await j.answer(vRestored, '我知道了')
   const newVideos = device.names('media/Movies').filter((n) => !galleryVideos.includes(n))
   expect(newVideos).toHaveLength(1)
-  expect(device.hash(`media/Movies/${newVideos[0]}`)).toBe(device.hash(`app_cache/video_backup/${videoCopies[0]}`))
+  expect(device.hash(`media/Movies/${newVideos[0]}`)).toBe(device.hash(`app_files/video_backup/${videoCopies[0]}`))
   await j.shot('video_restored')
   await edit.getByRole('button', { name: '返回' }).click()
   await j.gone('/edit')

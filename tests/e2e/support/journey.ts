@@ -330,12 +330,12 @@ export class Journey {
 
   /** Export copies in an export folder match distinct device media files byte for byte. */
   expectCopiesOf(folder: string, sources: string[], expected: number): string[] {
-    const copies = this.device.names(`app_cache/${folder}`)
+    const copies = this.device.names(`app_files/${folder}`)
     expect(copies).toHaveLength(expected)
     for (const n of copies) expect(n).toMatch(STAMPED)
     const byHash = new Map<string, string>()
     for (const s of sources) byHash.set(this.device.hash(`media/${s}`), s)
-    const matched = copies.map((n) => byHash.get(this.device.hash(`app_cache/${folder}/${n}`)))
+    const matched = copies.map((n) => byHash.get(this.device.hash(`app_files/${folder}/${n}`)))
     for (const m of matched) expect(m, 'an export copy equals a file of the device').toBeDefined()
     expect(new Set(matched).size).toBe(expected)
     return copies

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppFileManager, getPicRootDir } from '@/common/app_file_manager'
 import type { RecoverItemData } from '@/model/recover_item_data'
-import { APP_CACHE_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
+import { APP_FILES_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
 import type { MemoryFileSystem } from '@/platform/file_system/memory'
 import { Thumbnails } from '@/platform/thumbnails'
 import type { MemoryThumbnails } from '@/platform/thumbnails/memory'
@@ -9,8 +9,8 @@ import { setLogSink, type LogLevel, type LogSink } from '@/utils/log_util'
 
 const fs = FileSystem as unknown as MemoryFileSystem
 const thumbs = Thumbnails as unknown as MemoryThumbnails
-const PIC = `${APP_CACHE_DIR}/pic_backup`
-const VID = `${APP_CACHE_DIR}/video_backup`
+const PIC = `${APP_FILES_DIR}/pic_backup`
+const VID = `${APP_FILES_DIR}/video_backup`
 const SRC = `${MEDIA_ROOT}/DCIM/Camera`
 const STAMP = '2024051314_05_09'
 
@@ -55,7 +55,7 @@ describe('folders and listings', () => {
     expect(list.map((r) => [r.path, r.sizeDescribe])).toEqual([[`${PIC}/a.jpg`, '1 B']])
     expect(list[0].previewPath).toBe(`${PIC}/a.jpg`)
     // The folder's facts come with its listing: no call per file.
-    expect(fs.calls.map((c) => c.op)).toEqual(['getCacheDirectory', 'stat', 'list'])
+    expect(fs.calls.map((c) => c.op)).toEqual(['getFilesDirectory', 'stat', 'list'])
   })
 
   it('the first listing removes the hidden copies of exports cut off before; later listings and other hidden files are left alone', async () => {
@@ -94,7 +94,7 @@ describe('backupPic / backupVideo', () => {
     const seen = watch(m)
     expect(await m.backupPic([])).toEqual({ exported: 0, failed: 0 })
     expect(seen.pic).toEqual([])
-    expect(fs.paths(APP_CACHE_DIR)).toEqual([])
+    expect(fs.paths(APP_FILES_DIR)).toEqual([])
   })
 
   it('three pictures get _0, _1, _2 with their extensions and n + 1 notifications', async () => {

@@ -6,7 +6,7 @@ import { Get, resetRegistry } from '@/framework/registry'
 import { HomeEntryType } from '@/model/recover_item_data'
 import { exportFailedText, RecoverLogic, RecoverStatus } from '@/pages/recover/recover_logic'
 import { codedError } from '@/platform/dev_device/memory_faults'
-import { APP_CACHE_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
+import { APP_FILES_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
 import type { MemoryFileSystem } from '@/platform/file_system/memory'
 import { MediaLibrary, type MediaAsset } from '@/platform/media_library'
 import { memoryAsset, type MemoryAlbumSpec, type MemoryMediaLibrary } from '@/platform/media_library/memory'
@@ -21,8 +21,8 @@ import { EnsureDialogType } from '@/widgets/dialogs/ensure_dialog_box'
 const fs = FileSystem as unknown as MemoryFileSystem
 const lib = MediaLibrary as unknown as MemoryMediaLibrary
 const thumbs = Thumbnails as unknown as MemoryThumbnails
-const PIC = `${APP_CACHE_DIR}/pic_backup`
-const VID = `${APP_CACHE_DIR}/video_backup`
+const PIC = `${APP_FILES_DIR}/pic_backup`
+const VID = `${APP_FILES_DIR}/video_backup`
 const CAMERA = `${MEDIA_ROOT}/DCIM/Camera`
 
 let prevSink: LogSink

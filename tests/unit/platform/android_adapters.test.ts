@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PreferencesWeb as KeptPreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js'
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js'
@@ -171,6 +171,45 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     ]) {
       kept.readdir = async () => Promise.reject(Object.assign(new Error(`failed (${native})`), { code: native }))
       expect(await code(fs.list({ path: '/cache/pic_backup' })), native).toBe(expected)
+    }
+  })
+
+  it('answers Directory.Data as the files directory, and moves the cached exports there through the plugin', async () => {
+    expect(await fs.getFilesDirectory()).toEqual({ path: '/DATA' })
+    // An earlier version's exports in the cache, one of whose names the new folder holds already.
+    await fs.mkdir({ path: '/CACHE/pic_backup', recursive: true })
+    await fs.mkdir({ path: '/CACHE/video_backup', recursive: true })
+    await fs.mkdir({ path: '/DATA/pic_backup', recursive: true })
+    await fs.writeFile({ path: '/CACHE/pic_backup/p1.jpg', data: b64('P1') })
+    await fs.writeFile({ path: '/CACHE/pic_backup/p2.jpg', data: b64('P2') })
+    await fs.writeFile({ path: '/CACHE/video_backup/v.mp4', data: b64('V') })
+    await fs.writeFile({ path: '/DATA/pic_backup/p2.jpg', data: b64('there before') })
+    const used = new Set<string>()
+    for (const name of ['getUri', 'readdir', 'stat', 'rename', 'copy', 'writeFile', 'readFile', 'deleteFile', 'rmdir', 'mkdir'] as const) {
+      const call = kept[name].bind(kept) as (o: unknown) => Promise<unknown>
+      ;(kept as unknown as Record<string, unknown>)[name] = (o: unknown) => (used.add(name), call(o))
+    }
+    // The store as the shell runs it: this adapter is its file system.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 13, 14, 5, 9))
+    vi.resetModules()
+    vi.doMock('@/platform/file_system', async () => ({ ...(await vi.importActual<object>('@/platform/file_system/definitions')), ...(await vi.importActual<object>('@/platform/dev_device/base64')), FileSystem: fs, toFileUrl: (p: string) => p }))
+    try {
+      ;(await import('@/utils/log_util')).setLogSink(() => {})
+      const { AppFileManager } = await import('@/common/app_file_manager')
+      const m = new AppFileManager()
+      await m._initOrUpdate()
+      expect(m.picFileData.value.map((r) => r.path).sort()).toEqual(['/DATA/pic_backup/2024051314_05_09_0.jpg', '/DATA/pic_backup/p1.jpg', '/DATA/pic_backup/p2.jpg'].sort())
+      const text = async (path: string) => atob((await fs.readFile({ path })).data)
+      expect([await text('/DATA/pic_backup/p1.jpg'), await text('/DATA/pic_backup/p2.jpg'), await text('/DATA/pic_backup/2024051314_05_09_0.jpg'), await text('/DATA/video_backup/v.mp4')])
+        .toEqual(['P1', 'there before', 'P2', 'V'])
+      for (const gone of ['/CACHE/pic_backup', '/CACHE/video_backup', '/CACHE/.export_move.json']) expect(await fs.stat({ path: gone }), gone).toMatchObject({ exists: false })
+      // One volume: renamed, never copied.
+      expect([used.has('rename'), used.has('copy')]).toEqual([true, false])
+    } finally {
+      vi.useRealTimers()
+      vi.doUnmock('@/platform/file_system')
+      vi.resetModules()
     }
   })
 

@@ -14,6 +14,7 @@ vi.doUnmock('@/platform/thumbnails')
 
 const MEDIA = '/storage/emulated/0'
 const CACHE = '/data/user/0/com.korvid.vantoria/cache'
+const FILES = '/data/user/0/com.korvid.vantoria/files'
 
 let app: FastifyInstance
 let root: string
@@ -53,12 +54,12 @@ describe('AppFileManager on the development device', () => {
       { exported: 2, failed: 1 },
       { exported: 1, failed: 0 },
     ])
-    const names = readdirSync(join(dir, 'app_cache/pic_backup')).sort()
+    const names = readdirSync(join(dir, 'app_files/pic_backup')).sort()
     expect(names).toHaveLength(3)
     for (const n of names) expect(n).toMatch(/^\d{10}_\d{2}_\d{2}_\d+\.(jpg|png)$/)
 
     const listed = await m._getPicFileData()
-    expect(listed.map((r) => r.path).sort()).toEqual(names.map((n) => `${CACHE}/pic_backup/${n}`))
+    expect(listed.map((r) => r.path).sort()).toEqual(names.map((n) => `${FILES}/pic_backup/${n}`))
     const url = toFileUrl(listed[0].path)
     expect(url).toBe(`${base}/__device/file?path=${encodeURIComponent(listed[0].path)}`)
     expect(await (await fetch(url)).text()).toMatch(/^picture [ab]$/)
@@ -101,7 +102,7 @@ describe('AppFileManager on the development device', () => {
     const [record] = m.picFileData.value
     expect(record.sizeDescribe).toBe('419.4 MB')
     expect(peak - before).toBeLessThan(size / 4)
-    rmSync(join(dir, 'app_cache', record.path.slice(CACHE.length + 1)))
+    rmSync(join(dir, 'app_files', record.path.slice(FILES.length + 1)))
     rmSync(join(dir, 'media/DCIM/Camera/big.jpg'))
   })
 })

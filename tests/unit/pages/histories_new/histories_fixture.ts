@@ -2,7 +2,7 @@ import { framesSettled } from '@/framework/frame'
 import { AppFileManager } from '@/common/app_file_manager'
 import { resetNavigator } from '@/framework/navigator'
 import { Get, resetRegistry } from '@/framework/registry'
-import { APP_CACHE_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
+import { APP_FILES_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
 import type { MemoryFileSystem } from '@/platform/file_system/memory'
 import { Gallery } from '@/platform/gallery'
 import type { MemoryGallery } from '@/platform/gallery/memory'
@@ -13,8 +13,8 @@ import { setLogSink, type LogLevel } from '@/utils/log_util'
 export const fs = FileSystem as unknown as MemoryFileSystem
 export const gallery = Gallery as unknown as MemoryGallery
 export const thumbs = Thumbnails as unknown as MemoryThumbnails
-export const PIC = `${APP_CACHE_DIR}/pic_backup`
-export const VID = `${APP_CACHE_DIR}/video_backup`
+export const PIC = `${APP_FILES_DIR}/pic_backup`
+export const VID = `${APP_FILES_DIR}/video_backup`
 export const SRC = `${MEDIA_ROOT}/DCIM/Camera`
 
 /** An exported file: its name in the export folder and its modification time. */

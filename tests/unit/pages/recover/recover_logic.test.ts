@@ -6,7 +6,7 @@ import { Nav, resetNavigator } from '@/framework/navigator'
 import { Get, resetRegistry } from '@/framework/registry'
 import { HomeEntryType, type RecoverItemData } from '@/model/recover_item_data'
 import { RecoverAction, RecoverLogic, RecoverStatus } from '@/pages/recover/recover_logic'
-import { APP_CACHE_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
+import { APP_FILES_DIR, FileSystem, MEDIA_ROOT } from '@/platform/file_system'
 import type { MemoryFileSystem } from '@/platform/file_system/memory'
 import { MediaLibrary } from '@/platform/media_library'
 import { memoryAsset, type MemoryMediaLibrary } from '@/platform/media_library/memory'
@@ -390,7 +390,7 @@ describe('exporting from the screen', () => {
     await logic.onExportTap()
     expect(exportDialogs()).toEqual([expect.objectContaining({ entryType: HomeEntryType.allPic })])
     expect(Loading.state.visible).toBe(false)
-    expect(fs.names(`${APP_CACHE_DIR}/pic_backup`)).toHaveLength(3)
+    expect(fs.names(`${APP_FILES_DIR}/pic_backup`)).toHaveLength(3)
     expect(logic.selectedCount).toBe(3)
   })
 
@@ -423,7 +423,7 @@ describe('exporting from the screen', () => {
     const backupPic = vi.spyOn(manager, 'backupPic')
     await logic.onExportTap()
     expect(backupPic).not.toHaveBeenCalled()
-    expect(fs.names(`${APP_CACHE_DIR}/video_backup`)).toHaveLength(3)
+    expect(fs.names(`${APP_FILES_DIR}/video_backup`)).toHaveLength(3)
     expect(manager.videoFileData.value.every((r) => r.isVideo)).toBe(true)
     expect(exportDialogs()).toHaveLength(1)
   })

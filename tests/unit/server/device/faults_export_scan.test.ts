@@ -14,7 +14,7 @@ vi.doUnmock('@/platform/media_library')
 vi.doUnmock('@/platform/thumbnails')
 
 const MEDIA = '/storage/emulated/0'
-const CACHE = '/data/user/0/com.korvid.vantoria/cache'
+const FILES = '/data/user/0/com.korvid.vantoria/files'
 
 // App modules load after the unmocking, so they get the web implementations.
 type Store = typeof import('@/common/app_file_manager')
@@ -75,7 +75,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  for (const sub of ['media', 'app_cache']) {
+  for (const sub of ['media', 'app_files']) {
     if (existsSync(join(dir, sub, 'pic_backup'))) chmodSync(join(dir, sub, 'pic_backup'), 0o700)
     rmSync(join(dir, sub), { recursive: true, force: true })
     mkdirSync(join(dir, sub), { recursive: true })
@@ -99,7 +99,7 @@ afterEach(() => {
 })
 
 const host = (devicePath: string): string =>
-  devicePath.startsWith(CACHE) ? join(dir, 'app_cache', devicePath.slice(CACHE.length)) : join(dir, 'media', devicePath.slice(MEDIA.length))
+  devicePath.startsWith(FILES) ? join(dir, 'app_files', devicePath.slice(FILES.length)) : join(dir, 'media', devicePath.slice(MEDIA.length))
 
 /** Pictures in media/<folder> with distinct contents, newest first from `newest` minutes ago; answers their device paths. */
 function pictures(folder: string, n: number, newest = 0): string[] {
@@ -115,12 +115,12 @@ function pictures(folder: string, n: number, newest = 0): string[] {
 
 /** The finished files of an export folder on disk, by device path, with their contents. */
 function finished(sub: string): Map<string, string> {
-  const folder = join(dir, 'app_cache', sub)
+  const folder = join(dir, 'app_files', sub)
   if (!existsSync(folder)) return new Map()
   return new Map(
     readdirSync(folder, { withFileTypes: true })
       .filter((e) => e.isFile() && !store.isHiddenName(e.name))
-      .map((e) => [`${CACHE}/${sub}/${e.name}`, readFileSync(join(folder, e.name), 'utf8')]),
+      .map((e) => [`${FILES}/${sub}/${e.name}`, readFileSync(join(folder, e.name), 'utf8')]),
   )
 }
 
@@ -128,7 +128,7 @@ function finished(sub: string): Map<string, string> {
 async function expectExactly(exported: string[]): Promise<void> {
   const files = finished(store.PIC_BACKUP_DIR)
   expect([...files.values()].sort()).toEqual(exported.map((p) => readFileSync(host(p), 'utf8')).sort())
-  const folder = join(dir, 'app_cache', store.PIC_BACKUP_DIR)
+  const folder = join(dir, 'app_files', store.PIC_BACKUP_DIR)
   expect(readdirSync(folder).filter(store.isHiddenName)).toEqual([])
   const fresh = new store.AppFileManager()
   await fresh._initOrUpdate()
@@ -146,7 +146,7 @@ function open() {
 const dialogs = (): Array<{ type: number; scannerCount: number | null }> => nav.Nav.stack.filter((e) => e.kind === 'dialog').map((e) => e.props as never)
 
 describe('exports on the device failing part-way', () => {
-  const picBackup = () => join(dir, 'app_cache', 'pic_backup')
+  const picBackup = () => join(dir, 'app_files', 'pic_backup')
   const cases: Array<{ what: string; arrange: (src: string[]) => void; failed: number[]; notice?: string; skip?: string }> = [
     { what: 'a source removed after the scan listed it', arrange: (src) => unlinkSync(host(src[1])), failed: [1] },
     {
@@ -196,8 +196,8 @@ describe('exports on the device failing part-way', () => {
     expect(loading.Loading.state).toMatchObject({ visible: true, kind: 'error', text: screen.EXPORT_FAILED })
     expect(dialogs().filter((d) => d.type === dialogType.EnsureDialogType.completeExport)).toEqual([])
     expect(readFileSync(picBackup(), 'utf8')).toBe('in the way')
-    const cached = readdirSync(join(dir, 'app_cache'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
-    expect(cached.map((e) => e.name)).toEqual(['pic_backup'])
+    const kept = readdirSync(join(dir, 'app_files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    expect(kept.map((e) => e.name)).toEqual(['pic_backup'])
   })
 })
 
