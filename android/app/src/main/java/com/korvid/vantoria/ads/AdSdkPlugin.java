@@ -8,15 +8,18 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.korvid.vantoria.shell.Failure;
+import com.korvid.vantoria.shell.Guard;
+import com.korvid.vantoria.shell.MainThread;
 import com.korvid.vantoria.shell.PageOverlay;
-import java.util.HashMap;
-import java.util.Map;
 import java.util.UUID;
 import org.json.JSONObject;
 
 /**
  * The native ad side as the app speaks to it: the method, event, work-flow and message channels
- * and the feed view type, all by name. The SDK itself sits behind PangleAds.
+ * and the feed view type, all by name. The SDK itself sits behind PangleAds; when it starts, when
+ * ads may be shown, the splash's way to the home screen and the feed views' lifetime are decided
+ * by AdStart, SplashGate and FeedViews, all on the main thread.
  */
 @CapacitorPlugin(name = "AdSdk")
 public class AdSdkPlugin extends Plugin {
@@ -28,17 +31,17 @@ public class AdSdkPlugin extends Plugin {
     static final String FEED_VIEW_TYPE = "plugins.com.tolm.kestrel/feed_view";
     static final String AGREE_PRIVACY = "receive-splash-privacy";
 
+    private final MainThread main = new MainThread();
     private PangleAds ads;
+    private AdStart start;
+    private SplashGate splash;
     private PageOverlay overlay;
-    private boolean agreed;
-    private boolean splashShown;
-    private final Map<String, FrameLayout> feedViews = new HashMap<>();
-    private final Map<String, String> feedSlots = new HashMap<>();
+    private final FeedViews<FrameLayout, Object> feeds = new FeedViews<>();
 
     @Override
     public void load() {
         overlay = new PageOverlay(getBridge());
-        ads = new PangleAds(getContext(), (adUUID, adType, action, argument) -> {
+        ads = new PangleAds(getContext(), main, (adUUID, adType, action, argument) -> {
             JSObject event = new JSObject();
             event.put("adUUID", adUUID);
             event.put("adType", adType);
@@ -48,6 +51,8 @@ public class AdSdkPlugin extends Plugin {
             data.put("event", event);
             notifyListeners(EVENT_CHANNEL, data);
         });
+        start = new AdStart(ads::start, main);
+        splash = new SplashGate(start, main, () -> workFlow("startHome"));
     }
 
     private void workFlow(String wireText) {
@@ -65,50 +70,53 @@ public class AdSdkPlugin extends Plugin {
 
     @PluginMethod
     public void invoke(PluginCall call) {
-        if (!METHOD_CHANNEL.equals(call.getString("channel"))) {
-            call.reject("no method channel " + call.getString("channel"), "UNIMPLEMENTED");
-            return;
-        }
-        JSObject args = call.getObject("args", new JSObject());
+        Guard.run(() -> {
+            if (!METHOD_CHANNEL.equals(call.getString("channel"))) {
+                throw new Failure("UNIMPLEMENTED", "no method channel " + call.getString("channel"));
+            }
+            JSObject args = call.getObject("args", new JSObject());
+            String method = call.getString("method", "");
+            main.post(() -> invokeOnMain(call, method, args), call::reject);
+        }, call::reject);
+    }
+
+    private void invokeOnMain(PluginCall call, String method, JSObject args) throws Failure {
         String adUUID = args.getString("adUUID", "");
-        String method = call.getString("method", "");
         switch (method) {
             case "initAd":
                 ads.configure(args);
-                agreed = args.optBoolean("isAgreement", false);
-                if (agreed) ads.start((ok) -> answer(call, true));
+                start.configure(ads.hasAppId(), args.optBoolean("isAgreement", false));
+                // With consent stored the SDK starts now and the answer says whether it did.
+                if (start.consented()) start.whenStarted((ok) -> answer(call, ok));
                 else answer(call, true);
                 break;
             case "initAdForSplash":
                 answer(call, true);
-                workFlow(agreed ? "startover" : "privacy");
+                workFlow(start.consented() ? "startover" : "privacy");
                 break;
             case "showSplashAd":
                 answer(call, true);
-                if (splashShown) {
-                    workFlow("startHome");
-                } else {
-                    splashShown = true;
-                    ads.start((ok) -> getActivity().runOnUiThread(() -> ads.showSplash(getActivity(), () -> workFlow("startHome"))));
-                }
+                splash.request((ticket) -> ads.showSplash(getActivity(), ticket));
                 break;
             case "showRewardVideoAd":
-                ads.showReward(getActivity(), adUUID, (shown) -> answer(call, shown));
+                if (!start.isShowAd()) answer(call, false);
+                else ads.showReward(getActivity(), adUUID, (shown) -> answer(call, shown));
                 break;
             case "showInterstitialAd":
-                ads.showInterstitial(getActivity(), adUUID, (shown) -> answer(call, shown));
+                if (!start.isShowAd()) answer(call, false);
+                else ads.showInterstitial(getActivity(), adUUID, (shown) -> answer(call, shown));
                 break;
             case "isShowAd":
-                answer(call, ads.enabled());
+                answer(call, start.isShowAd());
                 break;
             case "getBusinessId":
                 answer(call, businessId());
                 break;
             case "getApiVersion":
-                answer(call, ads.version());
+                answer(call, start.isShowAd() ? ads.version() : "");
                 break;
             default:
-                call.reject("\"" + method + "\" is not implemented", "UNIMPLEMENTED");
+                throw new Failure("UNIMPLEMENTED", "\"" + method + "\" is not implemented");
         }
     }
 
@@ -126,59 +134,74 @@ public class AdSdkPlugin extends Plugin {
     @PluginMethod
     public void send(PluginCall call) {
         if (MESSAGE_CHANNEL.equals(call.getString("channel")) && AGREE_PRIVACY.equals(call.getString("message"))) {
-            agreed = true;
-            ads.start((ok) -> {});
+            main.post(() -> {
+                start.consent();
+                start.whenStarted((ok) -> {});
+            });
         }
         call.resolve();
     }
 
     @PluginMethod
     public void createFeedView(PluginCall call) {
-        if (!FEED_VIEW_TYPE.equals(call.getString("viewType"))) {
-            call.reject("unknown view type " + call.getString("viewType"), "UNIMPLEMENTED");
-            return;
-        }
-        String viewId = call.getString("viewId", "");
-        JSONObject params = call.getObject("params", new JSObject());
-        JSObject frame = call.getObject("frame", new JSObject());
-        String adUUID = params.optString("adUUID", "");
-        float width = (float) params.optDouble("width", frame.optDouble("width", 0));
-        float height = (float) params.optDouble("height", frame.optDouble("height", 0));
-        getActivity().runOnUiThread(() -> {
-            disposeView(viewId);
-            FrameLayout view = new FrameLayout(getActivity());
-            feedViews.put(viewId, view);
-            feedSlots.put(viewId, adUUID);
-            overlay.place(view, frame);
-            ads.loadFeed(getActivity(), adUUID, width, height, view);
-            call.resolve();
-        });
+        Guard.run(() -> {
+            if (!FEED_VIEW_TYPE.equals(call.getString("viewType"))) {
+                throw new Failure("UNIMPLEMENTED", "unknown view type " + call.getString("viewType"));
+            }
+            String viewId = call.getString("viewId", "");
+            JSONObject params = call.getObject("params", new JSObject());
+            JSObject frame = call.getObject("frame", new JSObject());
+            String adUUID = params.optString("adUUID", "");
+            float width = (float) params.optDouble("width", frame.optDouble("width", 0));
+            float height = (float) params.optDouble("height", frame.optDouble("height", 0));
+            main.post(() -> {
+                FeedViews<FrameLayout, Object>.Slot slot = feeds.create(viewId, adUUID, new FrameLayout(getActivity()), this::takeDown);
+                overlay.place(slot.view, frame);
+                if (start.isShowAd()) {
+                    ads.loadFeed(getActivity(), adUUID, width, height, new PangleAds.FeedHost() {
+                        @Override
+                        public FeedViews.Load arrived(Object ad) {
+                            return feeds.loaded(slot, ad);
+                        }
+
+                        @Override
+                        public FrameLayout container() {
+                            return slot.view;
+                        }
+                    });
+                }
+                call.resolve();
+            }, call::reject);
+        }, call::reject);
+    }
+
+    private void takeDown(FrameLayout view, Object ad) {
+        overlay.remove(view);
+        if (ad != null) ads.destroyFeed(ad);
     }
 
     @PluginMethod
     public void updateFeedView(PluginCall call) {
         String viewId = call.getString("viewId", "");
         JSObject frame = call.getObject("frame", new JSObject());
-        getActivity().runOnUiThread(() -> {
-            FrameLayout view = feedViews.get(viewId);
+        main.post(() -> {
+            FrameLayout view = feeds.viewOf(viewId);
             if (view != null) overlay.place(view, frame);
             call.resolve();
-        });
+        }, call::reject);
     }
 
     @PluginMethod
     public void disposeFeedView(PluginCall call) {
         String viewId = call.getString("viewId", "");
-        getActivity().runOnUiThread(() -> {
-            disposeView(viewId);
+        main.post(() -> {
+            feeds.dispose(viewId, this::takeDown);
             call.resolve();
-        });
+        }, call::reject);
     }
 
-    private void disposeView(String viewId) {
-        FrameLayout view = feedViews.remove(viewId);
-        String adUUID = feedSlots.remove(viewId);
-        if (view != null) overlay.remove(view);
-        if (adUUID != null) ads.destroyFeed(adUUID);
+    @Override
+    protected void handleOnDestroy() {
+        main.post(() -> feeds.disposeAll(this::takeDown));
     }
 }

@@ -14,18 +14,19 @@ import com.bytedance.sdk.openadsdk.TTAdConstant;
 import com.bytedance.sdk.openadsdk.TTAdDislike;
 import com.bytedance.sdk.openadsdk.TTAdNative;
 import com.bytedance.sdk.openadsdk.TTAdSdk;
+import com.bytedance.sdk.openadsdk.TTCustomController;
 import com.bytedance.sdk.openadsdk.TTFullScreenVideoAd;
 import com.bytedance.sdk.openadsdk.TTNativeExpressAd;
 import com.bytedance.sdk.openadsdk.TTRewardVideoAd;
-import java.util.HashMap;
+import com.korvid.vantoria.shell.MainThread;
 import java.util.List;
-import java.util.Map;
 import org.json.JSONObject;
 
 /**
- * The only class that knows the ad SDK (Pangle with GroMore mediation). It loads and shows the
- * splash, reward video, interstitial and feed ads of the placements given with "initAd" and
- * reports what happens as (adUUID, adType, action) events.
+ * The only class that knows the ad SDK (Pangle with GroMore mediation). It starts the SDK (on the
+ * main thread, asked by AdStart once the user has agreed), loads and shows the splash, reward
+ * video, interstitial and feed ads of the placements given with "initAd" and reports what happens
+ * as (adUUID, adType, action) events.
  */
 final class PangleAds {
 
@@ -37,16 +38,25 @@ final class PangleAds {
         void run(boolean ok);
     }
 
-    private static final int SPLASH_TIMEOUT_MS = 3500;
+    /** The SDK's own bound on loading the splash; SplashGate bounds the whole way to the home screen. */
+    private static final int SPLASH_LOAD_MS = 3500;
+
+    /** Where a feed ad goes: its slot's layout, while the slot still lives. */
+    interface FeedHost {
+        /** What to do with what the load brought (null: no ad). */
+        FeedViews.Load arrived(Object ad);
+
+        FrameLayout container();
+    }
 
     private final Context app;
+    private final MainThread main;
     private final Events events;
     private JSONObject settings = new JSONObject();
-    private boolean started;
-    private final Map<String, TTNativeExpressAd> feeds = new HashMap<>();
 
-    PangleAds(Context app, Events events) {
+    PangleAds(Context app, MainThread main, Events events) {
         this.app = app.getApplicationContext();
+        this.main = main;
         this.events = events;
     }
 
@@ -54,25 +64,62 @@ final class PangleAds {
         return settings.optString(key, "");
     }
 
-    /** Ads are on when the settings name the ad app; the SDK starts only after consent. */
-    boolean enabled() {
+    /** The settings name the ad app. */
+    boolean hasAppId() {
         return !placement("pangleAppId").isEmpty();
     }
 
     String version() {
-        return started ? TTAdSdk.getAdManager().getSDKVersion() : "";
+        return TTAdSdk.getAdManager().getSDKVersion();
     }
 
     void configure(JSONObject settings) {
         this.settings = settings;
     }
 
-    /** Starts the SDK (once); call only after the user agreed to the privacy policy. */
-    void start(Done done) {
-        if (started || !enabled()) {
-            done.run(started);
-            return;
+    /**
+     * What the SDK may collect: no device identifiers (IMEI and phone state, Android ID, MAC
+     * address) and no list of installed apps.
+     */
+    private static final class Privacy extends TTCustomController {
+        @Override
+        public boolean isCanUsePhoneState() {
+            return false;
         }
+
+        @Override
+        public String getDevImei() {
+            return null;
+        }
+
+        @Override
+        public boolean isCanUseAndroidId() {
+            return false;
+        }
+
+        @Override
+        public String getAndroidId() {
+            return null;
+        }
+
+        @Override
+        public boolean isCanUseWifiState() {
+            return false;
+        }
+
+        @Override
+        public String getMacAddress() {
+            return null;
+        }
+
+        @Override
+        public boolean alist() {
+            return false;
+        }
+    }
+
+    /** Initialises and starts the SDK; called once, on the main thread, after consent (AdStart). */
+    void start(AdStart.Result result) {
         TTAdSdk.init(
             app,
             new TTAdConfig.Builder()
@@ -81,19 +128,19 @@ final class PangleAds {
                 .useMediation(true)
                 .supportMultiProcess(false)
                 .debug(false)
+                .customController(new Privacy())
                 .build()
         );
         TTAdSdk.start(
             new TTAdSdk.Callback() {
                 @Override
                 public void success() {
-                    started = true;
-                    done.run(true);
+                    main.post(() -> result.done(true));
                 }
 
                 @Override
                 public void fail(int code, String message) {
-                    done.run(false);
+                    main.post(() -> result.done(false));
                 }
             }
         );
@@ -114,23 +161,22 @@ final class PangleAds {
         return o;
     }
 
-    // ---- splash: shown over the whole activity; `closed` runs when it is gone or failed ----
+    // ---- splash: shown over the whole activity; the gate hears when it shows and when it is gone ----
 
-    void showSplash(Activity activity, Runnable closed) {
-        if (!started || placement("splashADMap").isEmpty()) {
-            closed.run();
-            return;
-        }
+    /** Loads and shows the splash ad; answers how to take it down. Call on the main thread. */
+    Runnable showSplash(Activity activity, SplashGate.Ticket ticket) {
         ViewGroup root = activity.findViewById(android.R.id.content);
+        FrameLayout container = new FrameLayout(activity);
+        Runnable takeDown = () -> main.post(() -> root.removeView(container));
+        if (placement("splashADMap").isEmpty()) {
+            ticket.closed();
+            return takeDown;
+        }
         AdSlot slot = new AdSlot.Builder()
             .setCodeId(placement("splashADMap"))
             .setImageAcceptedSize(root.getWidth(), root.getHeight())
             .build();
-        FrameLayout container = new FrameLayout(activity);
-        Runnable finish = () -> activity.runOnUiThread(() -> {
-            root.removeView(container);
-            closed.run();
-        });
+        Runnable closed = () -> main.post(ticket::closed);
         nativeOf(activity).loadSplashAd(
             slot,
             new TTAdNative.CSJSplashAdListener() {
@@ -139,19 +185,23 @@ final class PangleAds {
                 public void onSplashLoadSuccess(CSJSplashAd ad) {}
 
                 public void onSplashLoadFail(CSJAdError error) {
-                    finish.run();
+                    closed.run();
                 }
 
                 public void onSplashRenderSuccess(CSJSplashAd ad) {
-                    activity.runOnUiThread(() -> {
+                    main.post(() -> {
+                        // The gate went on without it: nothing is shown over the home screen.
+                        if (!ticket.wanted()) return;
                         ad.setSplashAdListener(
                             new CSJSplashAd.SplashAdListener() {
-                                public void onSplashAdShow(CSJSplashAd a) {}
+                                public void onSplashAdShow(CSJSplashAd a) {
+                                    main.post(ticket::shown);
+                                }
 
                                 public void onSplashAdClick(CSJSplashAd a) {}
 
                                 public void onSplashAdClose(CSJSplashAd a, int closeType) {
-                                    finish.run();
+                                    closed.run();
                                 }
                             }
                         );
@@ -161,17 +211,18 @@ final class PangleAds {
                 }
 
                 public void onSplashRenderFail(CSJSplashAd ad, CSJAdError error) {
-                    finish.run();
+                    closed.run();
                 }
             },
-            SPLASH_TIMEOUT_MS
+            SPLASH_LOAD_MS
         );
+        return takeDown;
     }
 
     // ---- reward video: onShow, onReward or onInValid, then onClose ----
 
     void showReward(Activity activity, String adUUID, Done answered) {
-        if (!started || placement("rewardADMap").isEmpty()) {
+        if (placement("rewardADMap").isEmpty()) {
             answered.run(false);
             return;
         }
@@ -224,7 +275,7 @@ final class PangleAds {
     // ---- interstitial (full-screen video placement): onLoaded, onShow, onClose ----
 
     void showInterstitial(Activity activity, String adUUID, Done answered) {
-        if (!started || placement("interactionADMap").isEmpty()) {
+        if (placement("interactionADMap").isEmpty()) {
             // Whoever waits for the close goes on.
             events.ad(adUUID, "interstitialType", "onClose", new JSONObject());
             answered.run(false);
@@ -269,10 +320,10 @@ final class PangleAds {
         );
     }
 
-    // ---- feed: rendered into the slot's container; onLoaded, and onFinished when closed ----
+    // ---- feed: rendered into the slot's container; onLoaded, and onFinished when closed or empty ----
 
-    void loadFeed(Activity activity, String adUUID, float widthDp, float heightDp, FrameLayout into) {
-        if (!started || placement("feedADMap").isEmpty()) return;
+    void loadFeed(Activity activity, String adUUID, float widthDp, float heightDp, FeedHost host) {
+        if (placement("feedADMap").isEmpty()) return;
         AdSlot slot = new AdSlot.Builder()
             .setCodeId(placement("feedADMap"))
             .setExpressViewAcceptedSize(widthDp, heightDp)
@@ -282,15 +333,25 @@ final class PangleAds {
             slot,
             new TTAdNative.NativeExpressAdListener() {
                 public void onError(int code, String message) {
-                    events.ad(adUUID, "feedType", "onFinished", error(code, message));
+                    main.post(() -> {
+                        if (host.arrived(null) == FeedViews.Load.NO_FILL) events.ad(adUUID, "feedType", "onFinished", error(code, message));
+                    });
                 }
 
                 public void onNativeExpressAdLoad(List<TTNativeExpressAd> ads) {
-                    if (ads == null || ads.isEmpty()) return;
-                    TTNativeExpressAd ad = ads.get(0);
-                    activity.runOnUiThread(() -> {
-                        destroyFeed(adUUID);
-                        feeds.put(adUUID, ad);
+                    TTNativeExpressAd ad = ads == null || ads.isEmpty() ? null : ads.get(0);
+                    main.post(() -> {
+                        FeedViews.Load what = host.arrived(ad);
+                        if (what == FeedViews.Load.NO_FILL) {
+                            events.ad(adUUID, "feedType", "onFinished", error(0, "no ad"));
+                            return;
+                        }
+                        // Its slot was disposed meanwhile: never rendered into a detached layout.
+                        if (what == FeedViews.Load.DESTROY) {
+                            if (ad != null) ad.destroy();
+                            return;
+                        }
+                        FrameLayout into = host.container();
                         ad.setExpressInteractionListener(
                             new TTNativeExpressAd.ExpressAdInteractionListener() {
                                 public void onAdClicked(View view, int type) {}
@@ -302,9 +363,12 @@ final class PangleAds {
                                 }
 
                                 public void onRenderSuccess(View view, float width, float height) {
-                                    into.removeAllViews();
-                                    into.addView(view);
-                                    events.ad(adUUID, "feedType", "onLoaded", new JSONObject());
+                                    main.post(() -> {
+                                        if (host.arrived(ad) != FeedViews.Load.RENDER) return;
+                                        into.removeAllViews();
+                                        into.addView(view);
+                                        events.ad(adUUID, "feedType", "onLoaded", new JSONObject());
+                                    });
                                 }
                             }
                         );
@@ -315,7 +379,6 @@ final class PangleAds {
 
                                 public void onSelected(int position, String value, boolean enforce) {
                                     into.removeAllViews();
-                                    destroyFeed(adUUID);
                                     events.ad(adUUID, "feedType", "onFinished", new JSONObject());
                                 }
 
@@ -329,8 +392,7 @@ final class PangleAds {
         );
     }
 
-    void destroyFeed(String adUUID) {
-        TTNativeExpressAd ad = feeds.remove(adUUID);
-        if (ad != null) ad.destroy();
+    void destroyFeed(Object ad) {
+        ((TTNativeExpressAd) ad).destroy();
     }
 }

@@ -6,9 +6,10 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.korvid.vantoria.shell.Failure;
+import com.korvid.vantoria.shell.Guard;
 import java.util.HashSet;
 import java.util.Set;
-import org.json.JSONException;
 
 /** What no kept plugin does exactly: a set of allowed orientations, and ending the process. */
 @CapacitorPlugin(name = "AppSystem")
@@ -16,35 +17,29 @@ public class AppSystemPlugin extends Plugin {
 
     @PluginMethod
     public void setPreferredOrientations(PluginCall call) {
-        JSArray list = call.getArray("orientations", new JSArray());
-        Set<String> wanted = new HashSet<>();
-        try {
+        Guard.run(() -> {
+            JSArray list = call.getArray("orientations", new JSArray());
+            Set<String> wanted = new HashSet<>();
             for (int i = 0; i < list.length(); i++) wanted.add(list.getString(i));
-        } catch (JSONException e) {
-            call.reject("orientations must be texts", "EINVAL", e);
-            return;
-        }
-        boolean up = wanted.contains("portraitUp");
-        boolean down = wanted.contains("portraitDown");
-        boolean left = wanted.contains("landscapeLeft");
-        boolean right = wanted.contains("landscapeRight");
-        int orientation;
-        if (wanted.isEmpty()) orientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
-        else if ((up || down) && (left || right)) orientation = ActivityInfo.SCREEN_ORIENTATION_FULL_SENSOR;
-        else if (up && down) orientation = ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT;
-        else if (up) orientation = ActivityInfo.SCREEN_ORIENTATION_PORTRAIT;
-        else if (down) orientation = ActivityInfo.SCREEN_ORIENTATION_REVERSE_PORTRAIT;
-        else if (left && right) orientation = ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE;
-        else if (left) orientation = ActivityInfo.SCREEN_ORIENTATION_LANDSCAPE;
-        else if (right) orientation = ActivityInfo.SCREEN_ORIENTATION_REVERSE_LANDSCAPE;
-        else {
-            call.reject("unknown orientations: " + wanted, "EINVAL");
-            return;
-        }
-        getActivity().runOnUiThread(() -> {
-            getActivity().setRequestedOrientation(orientation);
-            call.resolve();
-        });
+            boolean up = wanted.contains("portraitUp");
+            boolean down = wanted.contains("portraitDown");
+            boolean left = wanted.contains("landscapeLeft");
+            boolean right = wanted.contains("landscapeRight");
+            int orientation;
+            if (wanted.isEmpty()) orientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
+            else if ((up || down) && (left || right)) orientation = ActivityInfo.SCREEN_ORIENTATION_FULL_SENSOR;
+            else if (up && down) orientation = ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT;
+            else if (up) orientation = ActivityInfo.SCREEN_ORIENTATION_PORTRAIT;
+            else if (down) orientation = ActivityInfo.SCREEN_ORIENTATION_REVERSE_PORTRAIT;
+            else if (left && right) orientation = ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE;
+            else if (left) orientation = ActivityInfo.SCREEN_ORIENTATION_LANDSCAPE;
+            else if (right) orientation = ActivityInfo.SCREEN_ORIENTATION_REVERSE_LANDSCAPE;
+            else throw new Failure("EINVAL", "unknown orientations: " + wanted);
+            getActivity().runOnUiThread(Guard.wrap(() -> {
+                getActivity().setRequestedOrientation(orientation);
+                call.resolve();
+            }, call::reject));
+        }, call::reject);
     }
 
     @PluginMethod

@@ -1,93 +1,114 @@
 package com.korvid.vantoria.wechat;
 
+import android.content.Context;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.korvid.vantoria.shell.Failure;
+import com.korvid.vantoria.shell.Guard;
+import com.korvid.vantoria.shell.Js;
 import com.tencent.mm.opensdk.modelbase.BaseResp;
 import com.tencent.mm.opensdk.modelmsg.SendAuth;
 import com.tencent.mm.opensdk.openapi.IWXAPI;
 import com.tencent.mm.opensdk.openapi.WXAPIFactory;
+import java.util.Map;
 
 /**
  * The WeChat open SDK: registration, the installed check and authorisation. WeChat answers
- * through com.korvid.vantoria.wxapi.WXEntryActivity, which hands the answer to this plugin.
+ * through com.korvid.vantoria.wxapi.WXEntryActivity, which hands the answer on here; where it
+ * goes is WechatRouting's decision. The app id is stored at registration, so the entry activity
+ * can handle an answer that arrives in a process started afresh.
  */
 @CapacitorPlugin(name = "Wechat")
 public class WechatPlugin extends Plugin {
 
-    private static WechatPlugin current;
-    private static String appId;
+    private static final String PREFS = "vantoria_wechat";
+    private static final String APP_ID = "app_id";
+    private static final WechatRouting routing = new WechatRouting();
+    private static volatile WechatPlugin current;
     private IWXAPI api;
+    private String appId;
 
     @Override
     public void load() {
         current = this;
     }
 
-    /** The registered SDK handle, for the entry activity; null before registration. */
-    public static IWXAPI api() {
-        WechatPlugin plugin = current;
-        return plugin == null ? null : plugin.api;
+    private static String storedAppId(Context context) {
+        return context.getSharedPreferences(PREFS, Context.MODE_PRIVATE).getString(APP_ID, null);
     }
 
-    /** An answer from WeChat, as the entry activity received it. */
-    public static void deliver(BaseResp resp) {
+    /** The API object the entry activity handles WeChat's intent with: the plugin's, or one made from the stored app id. */
+    public static IWXAPI entryApi(Context context) {
         WechatPlugin plugin = current;
-        if (plugin == null || !(resp instanceof SendAuth.Resp)) return;
+        if (plugin != null && plugin.api != null) return plugin.api;
+        String id = WechatRouting.entryAppId(plugin == null ? null : plugin.appId, storedAppId(context));
+        if (id == null) return null;
+        IWXAPI made = WXAPIFactory.createWXAPI(context.getApplicationContext(), id, true);
+        made.registerApp(id);
+        return made;
+    }
+
+    /** An answer from WeChat, as the entry activity received it: to the waiting login, or dropped. */
+    public static void deliver(BaseResp resp) {
+        if (!(resp instanceof SendAuth.Resp)) return;
         SendAuth.Resp auth = (SendAuth.Resp) resp;
-        JSObject data = new JSObject();
-        data.put("type", "auth");
-        data.put("errCode", auth.errCode);
-        if (auth.errStr != null) data.put("errStr", auth.errStr);
-        if (auth.errCode == BaseResp.ErrCode.ERR_OK && auth.code != null) data.put("code", auth.code);
-        if (auth.state != null) data.put("state", auth.state);
-        plugin.notifyListeners("authResponse", data, true);
+        WechatPlugin plugin = current;
+        WechatRouting.Page page = plugin == null ? null : new WechatRouting.Page() {
+            @Override
+            public boolean listening() {
+                return plugin.hasListeners("authResponse");
+            }
+
+            @Override
+            public void deliver(Map<String, Object> answer) {
+                // Not kept for a later listener: an answer is for the login that asked.
+                plugin.notifyListeners("authResponse", Js.object(answer), false);
+            }
+        };
+        routing.answer(auth.errCode, auth.errStr, auth.code, auth.state, page);
     }
 
     @PluginMethod
     public void registerApp(PluginCall call) {
-        String id = call.getString("appId", "");
-        if (!call.getBoolean("doOnAndroid", true)) {
+        Guard.run(() -> {
+            String id = call.getString("appId", "");
+            if (!call.getBoolean("doOnAndroid", true)) {
+                call.resolve();
+                return;
+            }
+            if (!WechatRouting.validAppId(id)) throw new Failure("EINVAL", "not a WeChat app id: " + id);
+            IWXAPI created = WXAPIFactory.createWXAPI(getContext(), id, true);
+            if (!created.registerApp(id)) throw new Failure("EREGISTER", "WeChat refused the registration");
+            api = created;
+            appId = id;
+            getContext().getSharedPreferences(PREFS, Context.MODE_PRIVATE).edit().putString(APP_ID, id).apply();
             call.resolve();
-            return;
-        }
-        if (!id.matches("wx[0-9a-f]{16}")) {
-            call.reject("not a WeChat app id: " + id, "EINVAL");
-            return;
-        }
-        IWXAPI created = WXAPIFactory.createWXAPI(getContext(), id, true);
-        if (!created.registerApp(id)) {
-            call.reject("WeChat refused the registration", "EREGISTER");
-            return;
-        }
-        api = created;
-        appId = id;
-        call.resolve();
+        }, call::reject);
     }
 
     @PluginMethod
     public void isInstalled(PluginCall call) {
-        IWXAPI handle = api != null ? api : WXAPIFactory.createWXAPI(getContext(), appId, false);
-        JSObject ret = new JSObject();
-        ret.put("installed", handle.isWXAppInstalled());
-        call.resolve(ret);
+        Guard.run(() -> {
+            IWXAPI handle = api != null ? api : WXAPIFactory.createWXAPI(getContext(), WechatRouting.entryAppId(appId, storedAppId(getContext())), false);
+            JSObject ret = new JSObject();
+            ret.put("installed", handle.isWXAppInstalled());
+            call.resolve(ret);
+        }, call::reject);
     }
 
     @PluginMethod
     public void sendAuth(PluginCall call) {
-        if (api == null) {
-            call.reject("WeChat is not registered", "ENOTREGISTERED");
-            return;
-        }
-        SendAuth.Req req = new SendAuth.Req();
-        req.scope = call.getString("scope", "snsapi_userinfo");
-        req.state = call.getString("state", "");
-        if (!api.sendReq(req)) {
-            call.reject("WeChat did not take the request", "ESEND");
-            return;
-        }
-        call.resolve();
+        Guard.run(() -> {
+            if (api == null) throw new Failure("ENOTREGISTERED", "WeChat is not registered");
+            SendAuth.Req req = new SendAuth.Req();
+            req.scope = call.getString("scope", "snsapi_userinfo");
+            req.state = call.getString("state", "");
+            routing.sent(req.state);
+            if (!api.sendReq(req)) throw new Failure("ESEND", "WeChat did not take the request");
+            call.resolve();
+        }, call::reject);
     }
 }
