@@ -22,17 +22,17 @@ export class AccountManageLogic extends AdBaseController {
   /** Back to the stored tourist account, without asking the server. */
   async logout(): Promise<void> {
     if (!(await showEnsureDialogBox(EnsureDialogType.logout))) return
-    let cleared = false
+    let cleared: boolean
     try {
       cleared = await UserUtil.clearUserInfo()
     } catch (err) {
       // A damaged stored tourist record: say so instead of leaving the tap unanswered.
       logger.e('logout error: ' + String(err))
-    }
-    if (!cleared) {
       Loading.toast('退出登录失败，请稍后重试')
       return
     }
+    // No tourist account to go back to: the login stays as it is, and nothing is shown.
+    if (!cleared) return
     bus.emit('login', false)
     Nav.until(RouteNames.main)
   }

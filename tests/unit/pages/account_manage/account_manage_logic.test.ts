@@ -124,9 +124,9 @@ describe('logout', () => {
   })
 
   test.each([
-    ['no stored tourist account', undefined],
-    ['a damaged tourist record', '[1]'],
-  ])('with %s nothing changes and the user is told', async (_name, touristText) => {
+    ['no stored tourist account: nothing is shown', undefined, null],
+    ['a damaged tourist record: the user is told', '[1]', '退出登录失败，请稍后重试'],
+  ])('with %s, and nothing changes', async (_name, touristText, notice) => {
     await store({ token: USER.token, user_info: JSON.stringify(USER.toJson()), ...(touristText ? { tourist_info: touristText } : {}) })
     const before = snapshot()
     const done = open().logout()
@@ -136,7 +136,7 @@ describe('logout', () => {
     expect(snapshot()).toEqual(before)
     expect(events).toEqual([])
     expect(Nav.current).toBe('/account_manage')
-    expect(Loading.state.text).toBe('退出登录失败，请稍后重试')
+    expect(Loading.state.visible ? Loading.state.text : null).toBe(notice)
   })
 })
 
