@@ -15,6 +15,9 @@ export interface LoadingSettings {
 
 const DISPLAY_MS = 2000
 
+// Counts what the overlay has been given to show, so a screen can tell whether its own still shows.
+let shown = 0
+
 /** Long work over more files than this shows how far it is. */
 export const PROGRESS_FROM_FILES = 3
 
@@ -38,6 +41,16 @@ export const Loading = {
 
   show(text = ''): void {
     Loading.set('loading', text, false)
+  },
+  /**
+   * The busy indicator for a screen's work: it belongs to the screen and goes when `screen`
+   * aborts (the screen closed), unless something else has taken the overlay by then.
+   */
+  showFor(screen: AbortSignal, text = ''): void {
+    if (screen.aborted) return
+    Loading.show(text)
+    const mine = shown
+    screen.addEventListener('abort', () => mine === shown && Loading.dismissBusy(), { once: true })
   },
   /** The busy indicator for work over `total` files: the text, and once more than a few, "done/total" after it. */
   showProgress(text: string, done: number, total: number): void {
@@ -68,6 +81,7 @@ export const Loading = {
   set(kind: LoadingKind, text: string, timed: boolean): void {
     if (Loading.timer) clearTimeout(Loading.timer)
     Loading.timer = timed ? setTimeout(() => Loading.dismiss(), DISPLAY_MS) : undefined
+    shown++
     Object.assign(Loading.state, { visible: true, kind, text })
   },
 }

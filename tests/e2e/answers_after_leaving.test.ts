@@ -2,7 +2,8 @@
 /**
  * The person leaves the login or account screen (system back) while the server is still answering.
  * The server has acted by then (used the code, closed the account), so its answer is stored and
- * every screen follows it.
+ * every screen follows it. The busy indicator was the screen's and leaves with it: "/main" takes
+ * taps while the answer is still on its way.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import {
@@ -13,6 +14,8 @@ import {
   MASKED_PHONE,
   newPhone,
   openTab,
+  Overlay,
+  TabShell,
   routes,
   startApp,
   startToMain,
@@ -22,6 +25,7 @@ import {
   waitForMain,
   type AppUnderTest,
 } from './support'
+import type { Page } from 'playwright-core'
 
 let app: AppUnderTest
 
@@ -31,6 +35,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
 })
+
+/** Back on "/main" with the answer still on its way: no busy indicator, and the tab bar switches tabs. */
+async function mainTakesTaps(page: Page): Promise<void> {
+  await waitForMain(page)
+  expect(await new Overlay(page).busy.count()).toBe(0)
+  const shell = new TabShell(page)
+  await shell.tab(0).click({ timeout: 2_000 })
+  await expect.poll(() => shell.tab(0).getAttribute('aria-selected')).toBe('true')
+  await openTab(page, '个人中心')
+}
 
 test('a login answered after the person left the login screen is stored and shown', async () => {
   const phone = await newPhone(app, { privacy_status: 'b:true' })
@@ -49,7 +63,7 @@ test('a login answered after the person left the login screen is stored and show
     await screen.loginButton.click()
     await login.arrived
     await systemBack(page)
-    await waitForMain(page)
+    await mainTakesTaps(page)
     expect(await userName(page)).toBe('请登录')
 
     await login.open()
@@ -79,7 +93,7 @@ test('an account closing answered after the person left the account screen store
     await account.closingConfirm.locator('button').click()
     await closing.arrived
     await systemBack(page)
-    await waitForMain(page)
+    await mainTakesTaps(page)
 
     await closing.open()
     await expect.poll(() => userName(page)).toBe('请登录')

@@ -44,12 +44,12 @@ export class AccountManageLogic extends AdBaseController {
    */
   async closeAccount(): Promise<void> {
     if (!(await this.alive(showCloseAccountDialog()))) return
+    // A screen left meanwhile took its busy indicator with it.
     const fail = (text: string): void => {
-      if (this.isClosed) Loading.dismissBusy()
-      else Loading.toast(text)
+      if (!this.isClosed) Loading.toast(text)
     }
     try {
-      Loading.show()
+      Loading.showFor(this.signal)
       const res = await new AppRepository().doLoginOut()
       if (res.code !== 200) return fail(res.messageOr(CLOSE_FAILED))
       const tourist = res.data
@@ -60,7 +60,7 @@ export class AccountManageLogic extends AdBaseController {
       }
       await UserUtil.saveTouristInfo(tourist)
       await UserUtil.clearUserInfo()
-      Loading.dismissBusy()
+      if (!this.isClosed) Loading.dismissBusy()
       bus.emit('login', false)
       if (!this.isClosed) Nav.until(RouteNames.main)
     } catch (e) {

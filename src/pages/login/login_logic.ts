@@ -132,7 +132,7 @@ export class LoginLogic extends BaseController {
 
     let res: ApiResponseResult<UserInfo>
     try {
-      Loading.show()
+      Loading.showFor(this.signal)
       res = await new AppRepository().doMobileLogin({ mobile: this.phone.value, code: this.smsCode.value })
     } catch (e) {
       logger.e('doMobileLogin error: ' + String(e))
@@ -160,7 +160,7 @@ export class LoginLogic extends BaseController {
   async doRealLogin(code: string): Promise<void> {
     let res: ApiResponseResult<UserInfo>
     try {
-      Loading.show()
+      Loading.showFor(this.signal)
       res = await new AppRepository().doWechatLogin({ code, isCheckCode: 1 })
     } catch (e) {
       logger.e('doWechatLogin error: ' + String(e))
@@ -210,13 +210,14 @@ export class LoginLogic extends BaseController {
     }
     await UserUtil.saveToken(info.token)
     await UserUtil.saveUserInfo(info)
-    Loading.dismissBusy()
+    if (!this.isClosed) Loading.dismissBusy()
     bus.emit('login', true)
     if (!this.isClosed) Nav.until(RouteNames.main)
   }
 
   private _failed(text: string): void {
-    if (this.isClosed) return Loading.dismissBusy()
+    // A screen left meanwhile took its busy indicator with it.
+    if (this.isClosed) return
     Loading.toast(text)
   }
 }

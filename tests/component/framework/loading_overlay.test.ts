@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { Config } from '@/common/config'
+import { Controller } from '@/framework/controller'
 import { Loading } from '@/framework/loading'
 import LoadingOverlay from '@/framework/loading_overlay.vue'
 
@@ -32,5 +33,27 @@ describe('loading overlay', () => {
     }
     expect(wrapper.find('[data-testid="loading-overlay"]').exists()).toBe(true)
     wrapper.unmount()
+  })
+})
+
+describe("a screen's busy indicator", () => {
+  it.each([
+    ['goes when its screen closes', () => {}, null],
+    ['leaves a notice that replaced it', () => Loading.toast('登录失败'), 'toast'],
+    ["leaves another screen's busy indicator", () => Loading.showFor(new Controller().signal, '正在导出...'), 'loading'],
+  ] as const)('%s', (_name, meanwhile, after) => {
+    const screen = new Controller()
+    Loading.showFor(screen.signal)
+    expect(Loading.state).toMatchObject({ visible: true, kind: 'loading' })
+    meanwhile()
+    screen.onClose()
+    expect(Loading.state.visible ? Loading.state.kind : null).toBe(after)
+  })
+
+  it('a screen already closed shows none', () => {
+    const screen = new Controller()
+    screen.onClose()
+    Loading.showFor(screen.signal)
+    expect(Loading.state.visible).toBe(false)
   })
 })
