@@ -34,6 +34,8 @@ type ArgsOf<N extends RouteName> = undefined extends RouteTable[N] ? [args?: Rou
 /** Taps closer together than this are one burst (a double tap, a trembling finger). */
 const TAP_BURST_MS = 600
 let lastTapOpen: { entry: RouteEntry; at: number; result: Promise<unknown> } | null = null
+// The last tap on a back control: when, and the route it left on top.
+let lastTapBack: { at: number; top: RouteEntry | undefined } | null = null
 
 function sameArgument(a: unknown, b: unknown): boolean {
   if (a === b) return true
@@ -160,6 +162,23 @@ export const Nav = {
     return result
   },
 
+  /**
+   * A person's tap on a route's back control (a title bar's arrow, a close mark): runs `leave`,
+   * by default closing `route`. A tap on a route no longer on top does nothing, and neither does
+   * a tap of the same burst on the route that the last one uncovered: the second tap of a double
+   * tap lands on the back control beneath, which must not go back too.
+   */
+  backFromTap(route: RouteEntry | null, leave?: () => void): void {
+    const now = Date.now()
+    const top = stack[stack.length - 1]
+    if (route && top !== route) return
+    if (lastTapBack && lastTapBack.top === top && now - lastTapBack.at < TAP_BURST_MS) return
+    if (leave) leave()
+    else if (route) Nav.closeEntry(route)
+    else Nav.back()
+    lastTapBack = { at: now, top: stack[stack.length - 1] }
+  },
+
   /** Replaces every route by `name`; the old routes' controllers close. */
   offAllNamed<N extends RouteName>(name: N, ...args: ArgsOf<N>): void {
     const { entry } = pageEntry(name, args[0])
@@ -249,6 +268,7 @@ export function useRoute(): RouteEntry | null {
 /** Empties the stack without closing anything (tests start from nothing). */
 export function resetNavigator(): void {
   lastTapOpen = null
+  lastTapBack = null
   stack.splice(0, stack.length)
   listeners.clear()
   exitHandler = () => {}

@@ -39,8 +39,9 @@ export function enterRoute(el: Element, done: () => void): void {
   settle(el, anim, 'route-enter-active', done)
 }
 
-/** The route's way out; one still coming in turns back from where it is. */
+/** The route's way out; one still coming in turns back from where it is. Going, it takes no touch. */
 export function leaveRoute(el: Element, done: () => void): void {
+  el.setAttribute('inert', '')
   if (!routeMotion.enabled || typeof el.animate !== 'function') return done()
   const entering = playing.get(el)
   el.classList.remove('route-enter-active')

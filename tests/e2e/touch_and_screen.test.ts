@@ -26,6 +26,7 @@ import {
   startApp,
   startToMain,
   tapAt,
+  touchAt,
   type AppUnderTest,
   type Phone,
 } from './support'
@@ -117,6 +118,62 @@ test('a double tap on an entry opens its screen once: the edit icon, a menu row,
     await login.policyLink.dblclick()
     await settled()
     expect(await routes(page)).toEqual(['/main', '/login', '/webView'])
+  } finally {
+    await phone.close()
+  }
+})
+
+/** A finger's tap at the middle of a box measured before. */
+async function touchBox(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<void> {
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+test('while a page slides in, the page it covers takes no touch: neither the next menu row nor the tab bar', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' }, { touch: true })
+  const { page } = phone
+  const { nav, mine, shell } = screensOf(page)
+  try {
+    await startToMain(app, page)
+    await openTab(page, '个人中心')
+    const about = await mine.itemNamed('关于我们').boundingBox()
+    const photoTab = await shell.tab(0).boundingBox()
+    // The slide plays ten times slower, so the taps below surely fall within it.
+    const cdp = await phone.context.newCDPSession(page)
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
+    await touchAt(page, mine.itemNamed('意见反馈'))
+    await nav.onTop('/feedback')
+    await touchBox(page, about)
+    await touchBox(page, photoTab)
+    expect(await page.locator('.route-page.route-enter-active').count(), 'the taps fell within the slide').toBeGreaterThan(0)
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
+    await nav.still()
+    expect(await routes(page)).toEqual(['/main', '/feedback'])
+    expect(await shell.tab(3).getAttribute('aria-selected')).toBe('true')
+  } finally {
+    await phone.close()
+  }
+})
+
+test('a double tap on a title bar\'s back arrow goes back one route', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' }, { touch: true, clock: true })
+  const { page } = phone
+  const { nav, login, webView } = screensOf(page)
+  try {
+    await toLogin(phone)
+    await login.policyLink.click()
+    await nav.onTop('/webView')
+    await nav.still()
+    const back = await webView.back.boundingBox()
+    await touchBox(page, back)
+    await touchBox(page, back)
+    await nav.gone('/webView')
+    await nav.still()
+    expect(await routes(page)).toEqual(['/main', '/login'])
+    // A tap after the burst goes back again.
+    await page.clock.fastForward(700)
+    await touchAt(page, login.back)
+    await nav.onlyMain()
   } finally {
     await phone.close()
   }

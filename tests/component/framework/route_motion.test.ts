@@ -89,3 +89,16 @@ test('a page closed while it slides in turns back from where it is and then goes
   await nextTick()
   expect(routes()).toEqual(['/main'])
 })
+
+test('only the route on top takes touches: the page a sliding page covers, and a route on its way out, are inert', async () => {
+  await settleAll()
+  const inert = () => wrapper.findAll('.nav-root > div').map((d) => `${d.attributes('data-route')}${d.attributes('inert') === undefined ? '' : ' inert'}`)
+  void Nav.toNamed('/feedback' as RouteName)
+  await nextTick()
+  expect(inert()).toEqual(['/main inert', '/feedback'])
+  played[0].finish()
+  Nav.back()
+  await nextTick()
+  // The page uncovered takes touches while the other still slides out.
+  expect(inert()).toEqual(['/main', '/feedback inert'])
+})

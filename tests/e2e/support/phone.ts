@@ -54,14 +54,21 @@ export interface Phone {
   close(): Promise<void>
 }
 
+export interface PhoneOptions {
+  /** The page's timers run on a clock the test can move on. */
+  clock?: boolean
+  /** A touch screen: taps through `touchAt` come as a finger's, with touch events. */
+  touch?: boolean
+}
+
 /**
  * Opens a fresh profile. `prefs` are raw localStorage entries under "vantoria:<name>" ("s:<text>",
  * "b:true" or anything a damaged store might hold), written before the app first loads. With `clock`,
  * the page's timers run on a clock the test can move on past long waits (the client's 15 s time-out,
  * the account-closing countdown).
  */
-export async function newPhone(app: AppUnderTest, prefs: Record<string, string> = {}, opts: { clock?: boolean } = {}): Promise<Phone> {
-  const context = await app.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+export async function newPhone(app: AppUnderTest, prefs: Record<string, string> = {}, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await app.browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: opts.touch === true })
   const page = await context.newPage()
   // A clock the test can move on (it runs at real speed until told otherwise).
   if (opts.clock) await page.clock.install()
@@ -97,6 +104,13 @@ export async function tapAt(page: Page, el: Locator, clickCount = 1): Promise<vo
   const box = await el.boundingBox()
   if (!box) throw new Error('element is not on screen')
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { clickCount })
+}
+
+/** A finger's tap at the middle of an element, wherever the topmost layer lies (a phone made with `touch`). */
+export async function touchAt(page: Page, el: Locator): Promise<void> {
+  const box = await el.boundingBox()
+  if (!box) throw new Error('element is not on screen')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 /** Until the next frame has been drawn. */

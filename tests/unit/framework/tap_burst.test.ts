@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Nav, type RouteName } from '@/framework/navigator'
 import { mountNavigator } from '../../support/app_harness'
@@ -43,4 +43,44 @@ test('the same web address twice in a burst opens one web view; another address 
   expect(names()).toEqual(['/main', '/webView'])
   open('/webView', { webUrl: 'https://b.example/' })
   expect(names()).toEqual(['/main', '/webView', '/webView'])
+})
+
+describe('back controls', () => {
+  const top = () => Nav.stack[Nav.stack.length - 1]
+
+  test('a burst of back taps goes back one route: the second tap lands on the route it uncovered', () => {
+    open('/feedback')
+    vi.advanceTimersByTime(700)
+    open('/webView')
+    const webView = top()
+    Nav.backFromTap(webView)
+    vi.advanceTimersByTime(100)
+    Nav.backFromTap(top())
+    expect(names()).toEqual(['/main', '/feedback'])
+    vi.advanceTimersByTime(600)
+    Nav.backFromTap(top())
+    expect(names()).toEqual(['/main'])
+  })
+
+  test('a back tap on a route opened within the burst goes back; one on a route no longer on top does nothing', () => {
+    open('/feedback')
+    const feedback = top()
+    Nav.backFromTap(feedback)
+    open('/webView')
+    Nav.backFromTap(top())
+    expect(names()).toEqual(['/main'])
+    vi.advanceTimersByTime(700)
+    open('/feedback')
+    open('/webView', { webUrl: 'https://a.example/' })
+    Nav.backFromTap(Nav.stack[1])
+    expect(names()).toEqual(['/main', '/feedback', '/webView'])
+  })
+
+  test('a control with its own way out runs it, once a burst', () => {
+    open('/feedback')
+    let asked = 0
+    Nav.backFromTap(top(), () => asked++)
+    Nav.backFromTap(top(), () => asked++)
+    expect([asked, names()]).toEqual([1, ['/main', '/feedback']])
+  })
 })
