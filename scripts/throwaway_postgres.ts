@@ -15,7 +15,31 @@ export interface ThrowawayPostgres {
   url(database?: string): string
   /** Creates an empty database and answers its address. */
   createDatabase(name: string): Promise<string>
+  /** Stops the server and all its processes in their tracks (SIGSTOP), as a hung machine would. */
+  freeze(): void
+  /** Lets them go on (SIGCONT). */
+  thaw(): void
   stop(): void
+}
+
+/** The postmaster of a data folder and its child processes, while it runs. */
+function clusterProcesses(data: string): number[] {
+  const pidFile = join(data, 'postmaster.pid')
+  if (!existsSync(pidFile)) return []
+  const postmaster = Number(readFileSync(pidFile, 'utf8').split('\n')[0])
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses (which may hold spaces).
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+  return [postmaster, ...children]
 }
 
 /** The folder of initdb and pg_ctl: VANTORIA_PG_BIN, Debian's newest /usr/lib/postgresql/<n>/bin, or the PATH. */
@@ -69,10 +93,21 @@ export async function startPostgres(opts: { durable?: boolean } = {}): Promise<T
     execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir })
   }
   let stopped = false
+  const signal = (sig: NodeJS.Signals): void => {
+    for (const pid of clusterProcesses(data)) {
+      try {
+        process.kill(pid, sig)
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
   const stop = (): void => {
     if (stopped) return
     stopped = true
     process.off('exit', stop)
+    // A frozen server would not hear pg_ctl.
+    signal('SIGCONT')
     try {
       if (existsSync(join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
     } finally {
@@ -118,6 +153,8 @@ export async function startPostgres(opts: { durable?: boolean } = {}): Promise<T
       }
       return url(name)
     },
+    freeze: () => signal('SIGSTOP'),
+    thaw: () => signal('SIGCONT'),
     stop,
   }
 }

@@ -37,11 +37,25 @@ export interface ServerConfig {
   touristsPerIpPerHour: number
   /** postgres://… for a database shared by many instances; empty means the SQLite file in dataDir. */
   databaseUrl: string
+  /** The bounds of every wait on PostgreSQL. */
+  databaseTimeouts: DatabaseTimeouts
   /** Origins allowed to call the API from another origin (the Android shell's web view). */
   corsOrigins: string[]
   connections: ConnectionLimits
   ops: OpsSettings
 }
+
+/** The bounds of every wait on PostgreSQL, so that a database that hangs fails requests instead of holding them. */
+export interface DatabaseTimeouts {
+  /** For a connection of the pool: a free one, or a new one that has logged in. */
+  connectTimeoutMs: number
+  /** PostgreSQL cancels a statement that runs longer (a lock wait included). */
+  statementTimeoutMs: number
+  /** The client gives up on an answer that has not come (a database that does not answer at all). */
+  queryTimeoutMs: number
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectTimeoutMs: 2_000, statementTimeoutMs: 3_000, queryTimeoutMs: 5_000 }
 
 /** What the people who run the server watch and tune: logs, metrics, readiness, shutdown, overload. */
 export interface OpsSettings {
@@ -267,6 +281,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     maxRssBytes: int('VANTORIA_MAX_RSS_BYTES', 0),
     pressureSampleMs: int('VANTORIA_PRESSURE_SAMPLE_MS', 1_000),
   }
+  const databaseTimeouts: DatabaseTimeouts = {
+    connectTimeoutMs: int('VANTORIA_DB_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs),
+    statementTimeoutMs: int('VANTORIA_DB_STATEMENT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
+    queryTimeoutMs: int('VANTORIA_DB_QUERY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.queryTimeoutMs),
+  }
+  for (const [name, ms] of Object.entries({ VANTORIA_DB_CONNECT_TIMEOUT_MS: databaseTimeouts.connectTimeoutMs, VANTORIA_DB_QUERY_TIMEOUT_MS: databaseTimeouts.queryTimeoutMs })) {
+    // 0 would mean no bound at all, which is what these settings are there to prevent.
+    if (ms === 0) throw new Error(`${name} must be above 0`)
+  }
+
   if (!production && !isLoopbackName(ops.metricsHost)) {
     throw new Error(`VANTORIA_METRICS_HOST is "${ops.metricsHost}"; ${mode} mode serves this machine only`)
   }
@@ -293,6 +317,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     codesPerIpPerHour: Number(get('VANTORIA_CODES_PER_IP_PER_HOUR', '30')) || 30,
     touristsPerIpPerHour: Number(get('VANTORIA_TOURISTS_PER_IP_PER_HOUR', '20')) || 20,
     databaseUrl: get('VANTORIA_DATABASE_URL'),
+    databaseTimeouts,
     corsOrigins: get('VANTORIA_CORS_ORIGINS', 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())

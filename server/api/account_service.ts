@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { AccountStore, type AccountRow, type WechatProfile } from './account_store'
 import { CodeStore, type SendRefusal, type VerifyResult } from './code_store'
+import type { DatabaseTimeouts } from '../config'
 import { openAccountDatabase, type AccountDatabase } from './database'
 
 export interface Login {
@@ -19,7 +20,10 @@ export interface AccountService {
   loginWithWechat(profile: WechatProfile, deviceId: string): Promise<Login | null>
   accountOfToken(token: string): Promise<AccountRow | null>
   closeAndReplace(accountId: number, deviceId: string): Promise<Login | null>
-  /** Resolves once the database has answered a query. */
+  /**
+   * Resolves once the database has answered a query; after a write has failed, once a write has
+   * gone through again (it writes one row to find out).
+   */
   ping(): Promise<void>
   close(): Promise<void>
 }
@@ -27,6 +31,7 @@ export interface AccountService {
 export interface ServiceSettings {
   dataDir: string
   databaseUrl?: string
+  databaseTimeouts?: DatabaseTimeouts
   touristsPerIpPerHour: number
   codesPerIpPerHour: number
 }
@@ -57,22 +62,41 @@ export const SERVICE_CALLS = Object.keys(CALL_LIST) as ServiceCall[]
 export function storeService(store: AccountDatabase, settings: ServiceSettings, now: () => number = Date.now): AccountService {
   const accounts = new AccountStore(store, now, settings.touristsPerIpPerHour)
   const codes = new CodeStore(store, now, settings.codesPerIpPerHour)
+  // A full disk fails every write while reads still answer: readiness must see the writes. Any
+  // failed call that writes marks them failing; the next one that goes through clears it.
+  let writesFailing = false
+  const writing =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        const result = await call(...args)
+        writesFailing = false
+        return result
+      } catch (err) {
+        writesFailing = true
+        throw err
+      }
+    }
+  const probeWrite = writing(async () => {
+    await store.db.updateTable('write_probe').set({ probed_at: now() }).where('id', '=', 1).execute()
+  })
   return {
-    registerTourist: (deviceId, ip) => accounts.registerTourist(deviceId, ip),
-    reserveSend: (mobile, ip, code) => codes.reserveSend(mobile, ip, code),
-    releaseSend: (slot) => codes.releaseSend(slot),
-    loginWithCode: async (mobile, code, deviceId) => {
+    registerTourist: writing((deviceId, ip) => accounts.registerTourist(deviceId, ip)),
+    reserveSend: writing((mobile, ip, code) => codes.reserveSend(mobile, ip, code)),
+    releaseSend: writing((slot) => codes.releaseSend(slot)),
+    loginWithCode: writing(async (mobile, code, deviceId) => {
       let verdict: VerifyResult = 'none'
       const login = await accounts.withNewToken(async (q) =>
         (verdict = await codes.verify(mobile, code, q)) === 'ok' ? accounts.upsertMobileAccount(mobile, deviceId, q) : null,
       )
       return { verdict, login }
-    },
-    loginWithWechat: (profile, deviceId) => accounts.withNewToken((q) => accounts.upsertWechatAccount(profile, deviceId, q)),
+    }),
+    loginWithWechat: writing((profile, deviceId) => accounts.withNewToken((q) => accounts.upsertWechatAccount(profile, deviceId, q))),
     accountOfToken: (token) => accounts.accountOfToken(token),
-    closeAndReplace: (accountId, deviceId) => accounts.closeAndReplace(accountId, deviceId),
+    closeAndReplace: writing((accountId, deviceId) => accounts.closeAndReplace(accountId, deviceId)),
     ping: async () => {
-      await sql`select 1`.execute(store.db)
+      if (writesFailing) await probeWrite()
+      else await sql`select 1`.execute(store.db)
     },
     close: () => store.close(),
   }

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, type Generated, type Selectable } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type Generated, type PostgresPool, type PostgresPoolClient, type Selectable } from 'kysely'
 import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config'
 import { GroupCommitDialect } from './group_commit'
 import { accountMigrations } from './migrations'
 
@@ -54,12 +55,19 @@ export interface TouristRegistrationsTable {
   registered_at: number
 }
 
+/** One row that readiness writes to, to learn whether a write goes through. */
+export interface WriteProbeTable {
+  id: number
+  probed_at: number
+}
+
 export interface AccountSchema {
   accounts: AccountsTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   tourist_registrations: TouristRegistrationsTable
+  write_probe: WriteProbeTable
 }
 
 export type AccountRow = Selectable<AccountsTable>
@@ -105,6 +113,7 @@ export interface DatabaseSettings {
   dataDir: string
   /** postgres://… ; empty means the SQLite file in dataDir. */
   databaseUrl?: string
+  databaseTimeouts?: DatabaseTimeouts
 }
 
 export const SQLITE_FILE = 'accounts.sqlite'
@@ -119,7 +128,7 @@ function isRetryable(err: unknown): boolean {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-function openSqlite(dataDir: string): { db: Kysely<AccountSchema>; migrating?: MigrationFrame } {
+function openSqlite(dataDir: string): { db: Kysely<AccountSchema>; migrating?: MigrationFrame; migrationDb?: undefined } {
   // The file holds phone numbers and token hashes: only this user may read it.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = join(dataDir, SQLITE_FILE)
@@ -157,19 +166,59 @@ function openSqlite(dataDir: string): { db: Kysely<AccountSchema>; migrating?: M
   return { db, migrating }
 }
 
-function openPostgres(url: string): { db: Kysely<AccountSchema>; migrating?: MigrationFrame } {
+/**
+ * The pool as Kysely sees it, where a connection that gave no answer (the query time-out, a broken
+ * socket) is not handed out again: its next statements fail at once, so a transaction's ROLLBACK
+ * does not wait a second time, and it is destroyed on release. A connection that answered with an
+ * error of PostgreSQL's own (a constraint, a cancelled statement) is sound and goes back.
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      let broken: Error | null = null
+      const query = (async (text: string, parameters: readonly unknown[]) => {
+        if (broken) throw broken
+        try {
+          return await client.query(text, parameters as unknown[])
+        } catch (err) {
+          if (typeof (err as { severity?: unknown }).severity !== 'string') broken = err as Error
+          throw err
+        }
+      }) as unknown as PostgresPoolClient['query']
+      return { query, release: () => client.release(broken ?? undefined) }
+    },
+    end: () => pool.end(),
+  }
+}
+
+function openPostgres(url: string, timeouts: DatabaseTimeouts): { db: Kysely<AccountSchema>; migrating?: undefined; migrationDb: Kysely<AccountSchema> } {
   // Times are milliseconds and counts are bigints; both fit a JavaScript number.
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text'),
   }
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: types as pg.CustomTypesConfig })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: types as pg.CustomTypesConfig,
+    connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    statement_timeout: timeouts.statementTimeoutMs,
+    query_timeout: timeouts.queryTimeoutMs,
+  })
   // An idle client losing its server must not end the process; the next query reconnects.
   pool.on('error', (err) => console.error('database connection lost:', err.message))
   // Nor one losing it while a query holds it: the query fails with the error, which is enough.
   pool.on('connect', (client) => client.on('error', () => {}))
-  // The migrator takes PostgreSQL's advisory lock and runs each migration in a transaction itself.
-  return { db: new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool }) }) }
+  // Migrations may wait for another instance's and may take long on a large table: their own
+  // connection, bounded only in connecting. The migrator takes PostgreSQL's advisory lock and runs
+  // each migration in a transaction itself.
+  const migrations = new pg.Pool({ connectionString: url, max: 1, types: types as pg.CustomTypesConfig, connectionTimeoutMillis: timeouts.connectTimeoutMs })
+  migrations.on('error', (err) => console.error('database connection lost while migrating:', err.message))
+  return {
+    db: new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) }),
+    migrationDb: new Kysely<AccountSchema>({ dialect: new PostgresDialect({ pool: migrations }) }),
+  }
 }
 
 /**
@@ -196,10 +245,12 @@ function engineOf(url: string): Engine {
 export async function openAccountDatabase(settings: DatabaseSettings): Promise<AccountDatabase> {
   const url = settings.databaseUrl ?? ''
   const engine = engineOf(url)
-  const { db, migrating } = engine === 'sqlite' ? openSqlite(settings.dataDir) : openPostgres(url)
+  const { db, migrating, migrationDb = db } =
+    engine === 'sqlite' ? openSqlite(settings.dataDir) : openPostgres(url, settings.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS)
   try {
     migrating?.begin()
-    const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => accountMigrations(engine) } }).migrateToLatest()
+    const migrator = new Migrator({ db: migrationDb, provider: { getMigrations: async () => accountMigrations(engine) } })
+    const { error, results } = await migrator.migrateToLatest()
     migrating?.end(!error)
     if (error) {
       const failed = results?.find((r) => r.status === 'Error')?.migrationName
@@ -208,6 +259,8 @@ export async function openAccountDatabase(settings: DatabaseSettings): Promise<A
   } catch (err) {
     await db.destroy()
     throw err
+  } finally {
+    if (migrationDb !== db) await migrationDb.destroy()
   }
 
   /** PostgreSQL: BEGIN and the locks in one simple query, then `work` on the same connection. */

@@ -85,5 +85,17 @@ export function accountMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('sms_sends_time').on('sms_sends').column('sent_at').execute()
       },
     },
+
+    '0003_write_probe': {
+      async up(db: Db) {
+        // Readiness writes this one row to learn whether writes go through again after they failed.
+        await db.schema
+          .createTable('write_probe')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('probed_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await sql`INSERT INTO write_probe (id, probed_at) VALUES (1, 0)`.execute(db)
+      },
+    },
   }
 }

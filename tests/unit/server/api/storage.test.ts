@@ -303,7 +303,7 @@ describe('PostgreSQL schema', () => {
         .selectFrom('kysely_migration' as never)
         .select('name' as never)
         .execute()
-      expect(migrations.map((m) => (m as { name: string }).name)).toEqual(['0001_accounts_tokens_codes', '0002_one_open_tourist_per_device'])
+      expect(migrations.map((m) => (m as { name: string }).name)).toEqual(['0001_accounts_tokens_codes', '0002_one_open_tourist_per_device', '0003_write_probe'])
       expect((await new AccountStore(opened[1], now).registerTourist(DEVICE_A, IP))?.account.id).toBe(1)
     } finally {
       await Promise.all(opened.map((d) => d.close()))
