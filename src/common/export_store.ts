@@ -7,7 +7,7 @@ import type { MediaFile } from '@/platform/media_library'
 import { errorText, logger } from '@/utils/log_util'
 import { chunksOf, DELETES_PER_CALL, failureText, FILES_PER_CALL, isHiddenName, isLeftoverCopy, MAX_NAME_ATTEMPTS, tempName } from './export_batches'
 import { moveExports } from './export_move'
-import { extensionOf, toPicItemData, toVideoItemData } from './media_records'
+import { extensionOf, toPicItemData, toRecoverItemData, toVideoItemData } from './media_records'
 
 export { isHiddenName, isLeftoverCopy } from './export_batches'
 
@@ -56,6 +56,20 @@ interface Copied {
   from: string
   temp: string
   outcome: CopyOutcome | { ok: false; error: unknown }
+}
+
+/**
+ * An exported video's record. A file that is in the folder is exported whatever happens to its
+ * thumbnail: one that cannot be made is logged, and the record has none (the grids then show
+ * their placeholder), so the file can still be seen, ticked and deleted.
+ */
+async function videoRecord(file: MediaFile, label: string): Promise<RecoverItemData> {
+  try {
+    return await toVideoItemData(file)
+  } catch (err) {
+    logger.e(label + errorText(err))
+    return (await toRecoverItemData(file)).copyWith({ isVideo: true })
+  }
 }
 
 /**
@@ -145,17 +159,11 @@ export class AppFileManager {
     return out
   }
 
-  /** The video folder's records; a video whose thumbnail cannot be made is left out. */
+  /** The video folder's records; a video whose thumbnail cannot be made is listed without one. */
   async _getVideoFileData(options: { sweep?: boolean } = {}): Promise<RecoverItemData[]> {
     const files = await this.listFiles(await getVideoRootDir(), options.sweep ?? false)
     const out: RecoverItemData[] = []
-    for (const f of files) {
-      try {
-        out.push(await toVideoItemData(f))
-      } catch (err) {
-        logger.e('_getVideoFileData error: ' + errorText(err))
-      }
-    }
+    for (const f of files) out.push(await videoRecord(f, '_getVideoFileData error: '))
     return out
   }
 
@@ -239,13 +247,10 @@ export class AppFileManager {
             attempts = 0
             // A rename keeps length and time: the copy's facts are the target's.
             const facts: MediaFile = { path: items[k].to, size: c.outcome.size, mtimeMs: c.outcome.mtimeMs }
-            try {
-              list.add(video ? await toVideoItemData(facts) : await toPicItemData(facts))
-              result.exported++
-              settle()
-            } catch (err) {
-              fail(errorText(err))
-            }
+            // Named in the folder: exported, whatever becomes of its thumbnail.
+            list.add(video ? await videoRecord(facts, label) : await toPicItemData(facts))
+            result.exported++
+            settle()
           } else if (r.code === 'EEXIST' && ++attempts < MAX_NAME_ATTEMPTS) {
             // That number is taken: the same file tries the next one.
             next += k

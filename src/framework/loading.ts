@@ -34,6 +34,8 @@ export const Loading = {
     contentPaddingV: 20,
   }),
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Who waits for what the overlay shows now to go (`whenGone`). */
+  goneWaiters: [] as Array<() => void>,
 
   configure(settings: Partial<LoadingSettings>): void {
     Object.assign(Loading.settings, settings)
@@ -71,6 +73,17 @@ export const Loading = {
     if (Loading.timer) clearTimeout(Loading.timer)
     Loading.timer = undefined
     Loading.state.visible = false
+    Loading.gone()
+  },
+
+  /** Answers once what the overlay shows now has gone, or has given way to something else. */
+  whenGone(): Promise<void> {
+    if (!Loading.state.visible) return Promise.resolve()
+    return new Promise((resolve) => Loading.goneWaiters.push(resolve))
+  },
+
+  gone(): void {
+    for (const resolve of Loading.goneWaiters.splice(0)) resolve()
   },
 
   /** Takes the busy indicator down; a notice that has replaced it stays for its time. */
@@ -79,6 +92,7 @@ export const Loading = {
   },
 
   set(kind: LoadingKind, text: string, timed: boolean): void {
+    Loading.gone()
     if (Loading.timer) clearTimeout(Loading.timer)
     Loading.timer = timed ? setTimeout(() => Loading.dismiss(), DISPLAY_MS) : undefined
     shown++

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFile
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, expect, test } from 'vitest'
-import { HistoryTab, settled, startApp, startToMain, TabShell, type AppUnderTest } from './support'
+import { EditScreen, EnsureDialogs, HistoryTab, MediaPreview, Overlay, RecoverScreen, ScanEntry, settled, startApp, startToMain, TabShell, type AppUnderTest } from './support'
 
 // Exported files are kept where the system never clears them: the app's files directory.
 const root = resolve(__dirname, '../..')
@@ -58,3 +58,70 @@ test('a device whose exports an earlier version kept in the cache opens with the
   await app.page.locator('[data-testid="histories-new-page"] [data-testid="grid-cell"] [data-testid="cell-play"]').waitFor()
   expect(await history.cells.count()).toBe(1)
 }, 120_000)
+
+test('a broken video among videos: every copy is an exported file, the completion dialog follows, and the history lists, ticks, previews and deletes it', async () => {
+  const videos = ['beach', 'city', 'sunrise'].map((n) => readFileSync(join(root, `server/device/seed/videos/${n}.mp4`)))
+  const broken = Buffer.from('an .mp4 that holds no video at all')
+  app = await startApp({
+    device: { permission: 'authorized', adsEnabled: false },
+    media: { 'DCIM/Camera/VID_1.mp4': videos[0], 'DCIM/Camera/VID_2.mp4': videos[1], 'DCIM/Camera/VID_BROKEN.mp4': broken, 'DCIM/Camera/VID_3.mp4': videos[2] },
+  })
+  const { page } = app
+  await startToMain(app, page)
+  await new TabShell(page).open(1)
+  expect(await new ScanEntry(page, 1).scanToResult()).toBe(4)
+  const recover = new RecoverScreen(page)
+  await recover.selectAll.click()
+  // Every text the overlay shows from here on.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { overlayTexts: string[] }).overlayTexts = [])
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="loading-overlay"]')?.textContent?.trim()
+      if (text && seen[seen.length - 1] !== text) seen.push(text)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  await recover.exportButton.click()
+  // Every file was copied: the completion dialog, and no notice of a failure.
+  const dialogs = new EnsureDialogs(page)
+  const done = dialogs.kind('completeExport')
+  await done.waitFor({ timeout: 30_000 })
+  expect(await done.textContent()).toContain('视频导出完成！请在手机相册中查看')
+  expect((await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts)).filter((t) => t.includes('失败'))).toEqual([])
+  const folder = join(app.deviceDir, 'app_files/video_backup')
+  expect(names(folder).map((n) => sha(join(folder, n))).sort()).toEqual([...videos, broken].map((b) => createHash('sha256').update(b).digest('hex')).sort())
+  await done.getByText('我知道了').click()
+  await recover.leave()
+
+  // The history's video tab lists all four; the broken one with the placeholder.
+  await new TabShell(page).open(2)
+  const history = new HistoryTab(page)
+  await history.videoTab.click()
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="histories-new-page"] [data-testid="grid-cell"] .cell-picture img').length === 3)
+  expect(await history.cells.count()).toBe(4)
+  const brokenName = names(folder).find((n) => sha(join(folder, n)) === createHash('sha256').update(broken).digest('hex'))!
+  const brokenCell = history.grid.locator(`[data-testid="grid-cell"][data-path$="/${brokenName}"]`)
+  await brokenCell.locator('[data-testid="grey-box"]').waitFor()
+  await settled(page)
+  await page.screenshot({ path: join(SHOTS, 'exports_kept_broken_video.png') })
+
+  // Ticked, previewed and deleted like any other.
+  await history.editEntry.click()
+  const edit = new EditScreen(page)
+  await edit.content.waitFor()
+  const cell = edit.root.locator(`[data-testid="grid-cell"][data-path$="/${brokenName}"]`)
+  await cell.click()
+  await cell.locator('[data-testid="cell-check"][data-selected="true"]').waitFor()
+  const preview = new MediaPreview(page)
+  await preview.openBy(cell)
+  expect(await preview.nameText()).toBe(brokenName)
+  await settled(page)
+  await page.screenshot({ path: join(SHOTS, 'exports_kept_broken_preview.png') })
+  await preview.close.click()
+  await preview.closed()
+  await edit.removeButton.click()
+  await (await dialogs.button('确定并删除')).click()
+  await new Overlay(page).shows('删除成功', 10_000)
+  await cell.waitFor({ state: 'detached' })
+  expect(names(folder)).toHaveLength(3)
+  expect(names(folder)).not.toContain(brokenName)
+}, 180_000)

@@ -254,7 +254,7 @@ export class RecoverLogic extends AdBaseController {
     this.setAllSelection(this.actions[0] === RecoverAction.selectedAll)
   }
 
-  /** "导出": the success dialog only when every file was exported; otherwise the error notice with the count. */
+  /** "导出": the completion dialog; when files failed, first the error notice with their count. */
   async onExportTap(): Promise<void> {
     if (this.isLoading) return
     if (this.selectedCount === 0) {
@@ -269,12 +269,14 @@ export class RecoverLogic extends AdBaseController {
     } catch (err) {
       logger.e('onError:' + errorText(err))
     }
-    if (result && result.failed === 0) {
-      void showEnsureDialogBox(EnsureDialogType.completeExport, { entryType: this.entryType.value })
-      Loading.dismiss()
-    } else {
+    // The completion dialog follows every export; failures are told first, and the dialog
+    // waits until that notice has gone (unless the screen has gone with it).
+    if (!result || result.failed > 0) {
       Loading.showError(result ? exportFailedText(result.failed) : EXPORT_FAILED)
-    }
+      await Loading.whenGone()
+      if (this.isClosed) return
+    } else Loading.dismiss()
+    void showEnsureDialogBox(EnsureDialogType.completeExport, { entryType: this.entryType.value })
   }
 
   /** "删除": asks first, then deletes through the media library. */

@@ -73,7 +73,7 @@ describe('folders and listings', () => {
     expect(fs.names(PIC)).toEqual(['.export_running.part'])
   })
 
-  it('onInit fills pictures, then videos, leaving out a video without thumbnail', async () => {
+  it('onInit fills pictures, then videos; a video whose thumbnail cannot be made is listed without one', async () => {
     fs.putFile(`${PIC}/p.jpg`, 'p')
     fs.putFile(`${VID}/good.mp4`, 'g')
     fs.putFile(`${VID}/bad.mp4`, 'b')
@@ -83,7 +83,10 @@ describe('folders and listings', () => {
     m.onInit()
     await expect.poll(() => seen.order).toEqual(['pic', 'video'])
     expect(m.picFileData.value).toHaveLength(1)
-    expect(m.videoFileData.value.map((r) => [r.path, r.isVideo])).toEqual([[`${VID}/good.mp4`, true]])
+    expect(m.videoFileData.value.map((r) => [r.path, r.isVideo, r.previewPath !== null])).toEqual([
+      [`${VID}/good.mp4`, true, true],
+      [`${VID}/bad.mp4`, true, false],
+    ])
     expect(lines).toContainEqual(['error', '_getVideoFileData error: Error: cannot decode'])
   })
 })
@@ -166,15 +169,19 @@ describe('backupPic / backupVideo', () => {
     expect(fs.names(PIC)).toEqual([`${STAMP}_0.jpg`])
   })
 
-  it('videos get thumbnails; a video whose thumbnail fails counts as failed', async () => {
+  it('videos get thumbnails; a copied video whose thumbnail fails is exported all the same, without one', async () => {
     fs.putFile(`${SRC}/v1.mp4`, 'v1')
     fs.putFile(`${SRC}/v2.mp4`, 'v2')
     thumbs.faults.failAlways('videoThumbnailFile', new Error('no frame'), `${VID}/${STAMP}_1.mp4`)
     const m = new AppFileManager()
     const seen = watch(m)
-    expect(await m.backupVideo([`${SRC}/v1.mp4`, `${SRC}/v2.mp4`])).toEqual({ exported: 1, failed: 1 })
-    expect(m.videoFileData.value.map((r) => [r.isVideo, fs.has(r.previewPath as string)])).toEqual([[true, true]])
-    expect(seen.video).toEqual([1, 1])
+    expect(await m.backupVideo([`${SRC}/v1.mp4`, `${SRC}/v2.mp4`])).toEqual({ exported: 2, failed: 0 })
+    expect(m.videoFileData.value.map((r) => [r.path.slice(VID.length + 1), r.isVideo, r.previewPath !== null && fs.has(r.previewPath)])).toEqual([
+      [`${STAMP}_0.mp4`, true, true],
+      [`${STAMP}_1.mp4`, true, false],
+    ])
+    expect(fs.text(`${VID}/${STAMP}_1.mp4`)).toBe('v2')
+    expect(seen.video).toEqual([1, 2, 2])
     expect(seen.pic).toEqual([])
     expect(lines).toContainEqual(['error', 'backupVideo error: Error: no frame'])
   })

@@ -134,10 +134,15 @@ describe('an export failing part-way', () => {
     logic.setAllSelection(true)
     arrange(src)
 
-    await logic.onExportTap()
+    const tap = logic.onExportTap()
 
-    expect(Loading.state).toMatchObject({ visible: true, kind: 'error', text: exportFailedText(failed.length) })
-    expect(dialogs().filter((d) => d.type === EnsureDialogType.completeExport)).toEqual([])
+    // The notice of the failures first; the completion dialog once it has gone.
+    await vi.waitFor(() => expect(Loading.state).toMatchObject({ visible: true, kind: 'error', text: exportFailedText(failed.length) }))
+    const exportDialogs = () => dialogs().filter((d) => d.type === EnsureDialogType.completeExport)
+    expect(exportDialogs()).toEqual([])
+    Loading.dismiss()
+    await tap
+    expect(exportDialogs()).toHaveLength(1)
     const exported = src.filter((_, i) => !failed.includes(i))
     // The records in memory are the folder's files: none of a copy that failed.
     expect(manager.picFileData.value.map((r) => r.path).sort()).toEqual([...finished(PIC).keys()].sort())

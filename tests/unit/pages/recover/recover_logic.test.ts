@@ -394,28 +394,52 @@ describe('exporting from the screen', () => {
     expect(logic.selectedCount).toBe(3)
   })
 
-  it('one of three unreadable: the error notice counts 1, no success dialog, the other two are listed', async () => {
-    const logic = await selectedThree('pic', [1])
-    await logic.onExportTap()
-    expect(Loading.state).toMatchObject({ visible: true, kind: 'error', text: '1个文件导出失败' })
-    expect(exportDialogs()).toEqual([])
-    expect(manager.picFileData.value.map((r) => fs.text(r.path))).toEqual(['bytes 0', 'bytes 2'])
+  /** "导出" with failures: the notice shown (and the dialogs meanwhile); the notice's time then runs out. */
+  async function exportWithFailures(logic: RecoverLogic): Promise<{ notice: object; dialogsDuringNotice: number }> {
+    const tap = logic.onExportTap()
+    await vi.waitFor(() => expect(Loading.state).toMatchObject({ visible: true, kind: 'error' }))
+    const seen = { notice: { ...Loading.state }, dialogsDuringNotice: exportDialogs().length }
+    Loading.dismiss()
+    await tap
+    return seen
+  }
+
+  it.each([
+    ['one of three unreadable', [1], '1个文件导出失败', ['bytes 0', 'bytes 2']],
+    ['all three unreadable', [0, 1, 2], '3个文件导出失败', []],
+  ])('%s: the error notice counts the failures, then the completeExport dialog follows; the copies made are listed', async (_what, unreadable, text, listed) => {
+    const logic = await selectedThree('pic', unreadable)
+    expect(await exportWithFailures(logic)).toEqual({ notice: expect.objectContaining({ text }), dialogsDuringNotice: 0 })
+    expect(exportDialogs()).toEqual([expect.objectContaining({ entryType: HomeEntryType.allPic })])
+    expect(manager.picFileData.value.map((r) => fs.text(r.path))).toEqual(listed)
   })
 
-  it('all unreadable: the error notice counts 3 and no completeExport dialog appears', async () => {
-    const logic = await selectedThree('pic', [0, 1, 2])
-    await logic.onExportTap()
-    expect(Loading.state).toMatchObject({ kind: 'error', text: '3个文件导出失败' })
-    expect(exportDialogs()).toEqual([])
-  })
-
-  it('an error escaping the export is logged and shown as a failure, not as success', async () => {
+  it('an error escaping the export is logged and told as a failure, then the completion dialog', async () => {
     const logic = await selectedThree('pic')
     vi.spyOn(manager, 'backupPic').mockRejectedValueOnce(new Error('no cache directory'))
-    await logic.onExportTap()
+    expect(await exportWithFailures(logic)).toEqual({ notice: expect.objectContaining({ text: '导出失败' }), dialogsDuringNotice: 0 })
     expect(lines).toContainEqual(['error', 'onError:Error: no cache directory'])
-    expect(Loading.state).toMatchObject({ kind: 'error', text: '导出失败' })
+    expect(exportDialogs()).toHaveLength(1)
+  })
+
+  it('a screen left while the notice of failures shows gets no dialog afterwards', async () => {
+    const logic = await selectedThree('pic', [1])
+    const tap = logic.onExportTap()
+    await vi.waitFor(() => expect(Loading.state.kind).toBe('error'))
+    logic.onClose()
+    Loading.dismiss()
+    await tap
     expect(exportDialogs()).toEqual([])
+  })
+
+  it('a video whose thumbnail cannot be made is exported all the same: no failure, the dialog, listed without a thumbnail', async () => {
+    const logic = await selectedThree('video')
+    thumbs.faults.failAlways('videoThumbnailFile', new Error('not a video'))
+    await logic.onExportTap()
+    expect(Loading.state.visible).toBe(false)
+    expect(exportDialogs()).toHaveLength(1)
+    expect(manager.videoFileData.value.map((r) => [r.isVideo, r.previewPath])).toEqual([[true, null], [true, null], [true, null]])
+    expect(fs.names(`${APP_FILES_DIR}/video_backup`)).toHaveLength(3)
   })
 
   it('videos go to the video folder', async () => {

@@ -145,6 +145,17 @@ function open() {
 
 const dialogs = (): Array<{ type: number; scannerCount: number | null }> => nav.Nav.stack.filter((e) => e.kind === 'dialog').map((e) => e.props as never)
 
+/** "导出" with failures: the notice says `text`, and the completion dialog comes once the notice has gone. */
+async function exportWithFailures(logic: { onExportTap(): Promise<void> }, text: string): Promise<void> {
+  const tap = logic.onExportTap()
+  await vi.waitFor(() => expect(loading.Loading.state).toMatchObject({ visible: true, kind: 'error', text }), { timeout: 10_000 })
+  const exportDialogs = () => dialogs().filter((d) => d.type === dialogType.EnsureDialogType.completeExport)
+  expect(exportDialogs()).toEqual([])
+  loading.Loading.dismiss()
+  await tap
+  expect(exportDialogs()).toHaveLength(1)
+}
+
 describe('exports on the device failing part-way', () => {
   const picBackup = () => join(dir, 'app_files', 'pic_backup')
   const cases: Array<{ what: string; arrange: (src: string[]) => void; failed: number[]; notice?: string; skip?: string }> = [
@@ -171,10 +182,7 @@ describe('exports on the device failing part-way', () => {
     expect(logic.selectedCount).toBe(3)
     arrange(src)
 
-    await logic.onExportTap()
-
-    expect(loading.Loading.state).toMatchObject({ visible: true, kind: 'error', text: screen.exportFailedText(failed.length) })
-    expect(dialogs().filter((d) => d.type === dialogType.EnsureDialogType.completeExport)).toEqual([])
+    await exportWithFailures(logic, screen.exportFailedText(failed.length))
     expect(manager.picFileData.value.map((r) => r.path).sort()).toEqual([...finished(store.PIC_BACKUP_DIR).keys()].sort())
     chmodSync(picBackup(), 0o700)
     await expectExactly(src.filter((_, i) => !failed.includes(i)))
@@ -191,10 +199,7 @@ describe('exports on the device failing part-way', () => {
     rmSync(picBackup(), { recursive: true, force: true })
     writeFileSync(picBackup(), 'in the way')
 
-    await logic.onExportTap()
-
-    expect(loading.Loading.state).toMatchObject({ visible: true, kind: 'error', text: screen.EXPORT_FAILED })
-    expect(dialogs().filter((d) => d.type === dialogType.EnsureDialogType.completeExport)).toEqual([])
+    await exportWithFailures(logic, screen.EXPORT_FAILED)
     expect(readFileSync(picBackup(), 'utf8')).toBe('in the way')
     const kept = readdirSync(join(dir, 'app_files'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
     expect(kept.map((e) => e.name)).toEqual(['pic_backup'])
