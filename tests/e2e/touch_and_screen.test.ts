@@ -11,10 +11,12 @@ import {
   fillLoginForm,
   LoginScreen,
   loginBySms,
+  MediaPreview,
   Nav,
   newPhone,
   Overlay,
   screensOf,
+  settled,
   SplashScreen,
   systemBack,
   WebViewScreen,
@@ -297,14 +299,42 @@ async function expectBarActions(page: Page, bar: Locator, actions: Locator[], na
   }
 }
 
-test('with status and navigation bars over the page, every title bar, the tab bar and the bottom bars keep clear, and bar actions take taps over their whole height', async () => {
+/**
+ * How the page learns the bars' heights: a current WebView reports them through env(); the
+ * shell's SystemBars sets --safe-area-inset-* on the root for an older one, after the page has loaded.
+ */
+const INSETS: Array<[string, (phone: Phone) => Promise<void>, (phone: Phone) => Promise<void>, string]> = [
+  [
+    'env(safe-area-inset-*)',
+    async (phone) => {
+      const cdp = await phone.context.newCDPSession(phone.page)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: TOP, bottom: BOTTOM } })
+    },
+    async () => {},
+    '13800138001',
+  ],
+  [
+    '--safe-area-inset-* on the root',
+    async () => {},
+    async (phone) => {
+      await phone.page.evaluate(([top, bottom]) => {
+        document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`)
+        document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`)
+      }, [TOP, BOTTOM])
+    },
+    // Each run its own number: one number may ask for a code once a minute.
+    '13800138002',
+  ],
+]
+
+test.each(INSETS)('with status and navigation bars over the page (%s), every title bar, the tab bar, the bottom bars and the preview keep clear, and bar actions take taps over their whole height', async (_how, beforeStart, afterStart, mobile) => {
   const phone = await newPhone(app, { privacy_status: 'b:true' })
   const { page } = phone
-  const cdp = await phone.context.newCDPSession(page)
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: TOP, bottom: BOTTOM } })
+  await beforeStart(phone)
   const main = (sel: string) => inRoute(page, '/main', sel)
   try {
     await startToMain(app, page)
+    await afterStart(phone)
     const tabs = [0, 1, 2, 3].map((i) => main(`[data-testid="tab-${i}"]`))
     await expectBarActions(page, main('[data-testid="tab-bar"]'), tabs, 'tab bar')
 
@@ -339,7 +369,7 @@ test('with status and navigation bars over the page, every title bar, the tab ba
     }
     await inRoute(page, '/login', '[data-testid="back"]').click()
     await page.waitForFunction(() => !document.querySelector('[data-route="/login"]'))
-    await loginBySms(app, page)
+    await loginBySms(app, page, mobile)
     await openTab(page, '个人中心')
     await main('[data-testid="user-area"]').click()
     await expectTitleClear(page, '/account_manage', 'account')
@@ -357,6 +387,20 @@ test('with status and navigation bars over the page, every title bar, the tab ba
     await expectTitleClear(page, '/recover', 'recover')
     const rec = (id: string) => inRoute(page, '/recover', `[data-testid="${id}"]`)
     await expectBarActions(page, rec('bottom-bar'), [rec('select-all'), rec('export'), rec('delete')], 'recover')
+
+    // The preview over the grid: its buttons below the status bar, its file facts above the navigation bar.
+    const preview = new MediaPreview(page)
+    await preview.openBy(screensOf(page).recover.cells.first())
+    await settled(page)
+    for (const b of [preview.close, preview.tick]) {
+      const r = await rectOf(b)
+      expect(r.top, `preview ${String(b)} below the status bar`).toBeGreaterThanOrEqual(TOP)
+      expect(Math.min(r.width, r.height), `preview ${String(b)} target`).toBeGreaterThanOrEqual(40)
+    }
+    expect((await rectOf(preview.date)).bottom, 'preview date above the navigation bar').toBeLessThanOrEqual(HEIGHT - BOTTOM)
+    await page.screenshot({ path: shot('inset_preview') })
+    await preview.close.click()
+    await preview.closed()
     const bar = await rectOf(rec('bottom-bar'))
     const all = (await rec('select-all').boundingBox())!
     await page.mouse.click(all.x + all.width / 2, bar.top + 4)
