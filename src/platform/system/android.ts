@@ -1,12 +1,11 @@
 import type { AppPlugin } from '@capacitor/app'
-import type { PluginListenerHandle } from '@capacitor/core'
-import type { StatusBarPlugin, Style } from '@capacitor/status-bar'
+import { SystemBarType, SystemBarsStyle, type PluginListenerHandle, type SystemBars } from '@capacitor/core'
 import type { AndroidCalls } from '../android_shell'
 import type { Orientation, StatusBarStyle, SystemPlugin } from './definitions'
 
 export const ANDROID_CALLS: AndroidCalls<SystemPlugin> = {
   setPreferredOrientations: ['AppSystem.setPreferredOrientations'],
-  setStatusBarStyle: ['StatusBar.setOverlaysWebView', 'StatusBar.setBackgroundColor', 'StatusBar.setStyle'],
+  setStatusBarStyle: ['SystemBars.setStyle'],
   closeApp: ['App.exitApp'],
   exitProcess: ['AppSystem.exitProcess'],
   addListener: ['App.addListener'],
@@ -23,16 +22,9 @@ export interface AppSystemNative {
 
 export interface KeptSystemPlugins {
   App: AppPlugin
-  StatusBar: StatusBarPlugin
+  /** Capacitor's own: the bars' icons, and the insets for WebViews that report none. */
+  SystemBars: typeof SystemBars
   AppSystem: AppSystemNative
-}
-
-/** A CSS colour the status bar takes: "#rgb", "#rrggbb" or "#rrggbbaa". */
-function hexColor(css: string): string {
-  const c = css.trim().toLowerCase()
-  if (/^#[0-9a-f]{3}$/.test(c)) return '#' + [...c.slice(1)].map((d) => d + d).join('')
-  if (/^#([0-9a-f]{6}|[0-9a-f]{8})$/.test(c)) return c
-  throw new Error(`status bar colour not supported: ${css}`)
 }
 
 export class SystemAndroid implements SystemPlugin {
@@ -43,13 +35,13 @@ export class SystemAndroid implements SystemPlugin {
   }
 
   async setStatusBarStyle(options: StatusBarStyle): Promise<void> {
-    const { StatusBar } = await this.kept()
-    const transparent = options.backgroundColor.trim().toLowerCase() === 'transparent'
-    // Under a transparent bar the page draws up to the top edge.
-    await StatusBar.setOverlaysWebView({ overlay: transparent })
-    await StatusBar.setBackgroundColor({ color: transparent ? '#00000000' : hexColor(options.backgroundColor) })
-    // The kept plugin names the style by the background it suits: "LIGHT" gives dark icons.
-    await StatusBar.setStyle({ style: (options.iconBrightness === 'dark' ? 'LIGHT' : 'DARK') as Style })
+    // Current Android draws every app edge to edge: the bar has no colour of its own, the page shows through.
+    if (options.backgroundColor.trim().toLowerCase() !== 'transparent') {
+      throw new Error(`status bar colour not supported: ${options.backgroundColor} (the page shows through the bar)`)
+    }
+    // SystemBars names the style by the background it suits: "LIGHT" gives dark icons.
+    const style = options.iconBrightness === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark
+    await (await this.kept()).SystemBars.setStyle({ style, bar: SystemBarType.StatusBar })
   }
 
   async closeApp(): Promise<void> {

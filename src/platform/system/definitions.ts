@@ -3,7 +3,10 @@ import type { PluginListenerHandle } from '@capacitor/core'
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight'
 
 export interface StatusBarStyle {
-  /** CSS colour of the bar's background; "transparent" lets the page show through. */
+  /**
+   * CSS colour of the bar's background; "transparent" lets the page show through. Android draws
+   * every app edge to edge, so there "transparent" is the only one (any other rejects).
+   */
   backgroundColor: string
   /** Brightness of the bar's background: "dark" or "light". */
   brightness: 'dark' | 'light'

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor, registerPlugin, SystemBars } from '@capacitor/core'
 import { onAndroid } from '../android_shell'
 import { loadOnce } from '../load_once'
 import { SystemAndroid, type AppSystemNative } from './android'
@@ -8,7 +8,7 @@ export * from './definitions'
 export const System: SystemPlugin = onAndroid
   ? new SystemAndroid(loadOnce(async () => ({
     App: (await import('@capacitor/app')).App,
-    StatusBar: (await import('@capacitor/status-bar')).StatusBar,
+    SystemBars,
     AppSystem: registerPlugin<AppSystemNative>('AppSystem'),
   })))
   : registerPlugin<SystemPlugin>('System', {

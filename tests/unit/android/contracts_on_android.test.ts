@@ -42,14 +42,15 @@ interface NativePlugin {
 
 const PLUGIN_METHOD = /@PluginMethod(?:\([^)]*\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*(?:public\s+|override\s+)*(?:void|fun)\s+(\w+)\s*\(/g
 
-/** Plugins declared in Java or Kotlin sources, by the name the JavaScript side uses. */
+/** Plugins declared in Java or Kotlin sources, by the name the JavaScript side uses (the class's when none is given). */
 function nativePlugins(files: string[]): Map<string, NativePlugin> {
   const found = new Map<string, NativePlugin>()
   for (const file of files.filter((f) => /\.(java|kt)$/.test(f))) {
     const text = readFileSync(file, 'utf8')
-    const name = /@CapacitorPlugin\s*\(\s*name\s*=\s*"(\w+)"/.exec(text)?.[1]
+    const annotation = /@CapacitorPlugin\b(?:\s*\(([^)]*)\))?/.exec(text)
     const className = /class\s+(\w+)\s*(?:extends|:)\s*Plugin\b/.exec(text)?.[1]
-    if (!name || !className) continue
+    if (!annotation || !className) continue
+    const name = /\bname\s*=\s*"(\w+)"/.exec(annotation[1] ?? '')?.[1] ?? className
     found.set(name, { file, className, methods: new Set([...text.matchAll(PLUGIN_METHOD)].map((m) => m[1])) })
   }
   return found
@@ -73,12 +74,15 @@ const facilities = readdirSync(PLATFORM, { withFileTypes: true })
 describe('the Android side of every facility', () => {
   const own = nativePlugins(walk(OWN_JAVA))
   const kept = nativePlugins(keptPackages().flatMap((p) => walk(join(ROOT, 'node_modules', p, 'android', 'src', 'main'))))
+  // The plugins Capacitor's own Android library brings and registers in every app (SystemBars).
+  const bundled = nativePlugins(walk(join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin')))
   const inherited = baseMethods()
-  const plugins = new Map([...kept, ...own])
+  const plugins = new Map([...bundled, ...kept, ...own])
 
-  it('finds the facilities, the kept plugins and the inherited listener methods', () => {
+  it('finds the facilities, the kept and bundled plugins and the inherited listener methods', () => {
     expect(facilities).toEqual(expect.arrayContaining(['preferences', 'file_system', 'media_library', 'ad_sdk', 'wechat']))
-    expect([...kept.keys()]).toEqual(expect.arrayContaining(['Preferences', 'Filesystem', 'SecureStorage', 'App', 'StatusBar']))
+    expect([...kept.keys()]).toEqual(expect.arrayContaining(['Preferences', 'Filesystem', 'SecureStorage', 'App']))
+    expect([...bundled.keys()]).toEqual(expect.arrayContaining(['SystemBars']))
     expect([...inherited]).toEqual(expect.arrayContaining(['addListener', 'removeAllListeners']))
   })
 

@@ -273,30 +273,34 @@ describe('device, package, system and settings on Android', () => {
     expect(await new PackageInfoAndroid(async () => ({ App: app })).getInfo()).toEqual({ versionName: '1.0.0' })
   })
 
-  it('maps the status bar style, the back key and closing onto the kept plugins', async () => {
+  it('maps the status bar style onto SystemBars, and the back key and closing onto the kept plugins', async () => {
     const calls: unknown[][] = []
     const record = (name: string) => async (...args: unknown[]) => {
       calls.push([name, ...args])
       return { remove: async () => undefined }
     }
     const kept = {
-      StatusBar: { setOverlaysWebView: record('overlay'), setBackgroundColor: record('color'), setStyle: record('style') },
+      SystemBars: { setStyle: record('style') },
       App: { exitApp: record('exitApp'), addListener: record('addListener') },
       AppSystem: { setPreferredOrientations: record('orientations'), exitProcess: record('exitProcess') },
     } as unknown as KeptSystemPlugins
     const system = new SystemAndroid(async () => kept)
+    // SystemBars names the style by the background it suits: "LIGHT" gives dark icons.
     const table: [StatusBarStyle, unknown[][]][] = [
-      [{ backgroundColor: 'transparent', brightness: 'dark', iconBrightness: 'dark' },
-        [['overlay', { overlay: true }], ['color', { color: '#00000000' }], ['style', { style: 'LIGHT' }]]],
-      [{ backgroundColor: '#FA0', brightness: 'light', iconBrightness: 'light' },
-        [['overlay', { overlay: false }], ['color', { color: '#ffaa00' }], ['style', { style: 'DARK' }]]],
+      [{ backgroundColor: 'transparent', brightness: 'dark', iconBrightness: 'dark' }, [['style', { style: 'LIGHT', bar: 'StatusBar' }]]],
+      [{ backgroundColor: ' Transparent ', brightness: 'light', iconBrightness: 'light' }, [['style', { style: 'DARK', bar: 'StatusBar' }]]],
     ]
     for (const [style, expected] of table) {
       calls.length = 0
       await system.setStatusBarStyle(style)
       expect(calls).toEqual(expected)
     }
-    await expect(system.setStatusBarStyle({ backgroundColor: 'rgb(0,0,0)', brightness: 'dark', iconBrightness: 'dark' })).rejects.toThrow(/not supported/)
+    // Edge to edge, the bar has no colour of its own: asking for one is refused, and nothing changes.
+    calls.length = 0
+    for (const backgroundColor of ['#ffffff', 'rgb(0,0,0)']) {
+      await expect(system.setStatusBarStyle({ backgroundColor, brightness: 'dark', iconBrightness: 'dark' })).rejects.toThrow(/not supported/)
+    }
+    expect(calls).toEqual([])
 
     calls.length = 0
     await system.setPreferredOrientations({ orientations: ['portraitUp', 'portraitDown'] })
