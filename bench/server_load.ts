@@ -47,6 +47,9 @@ export async function runSlowClients(): Promise<{ slow: number; requests: number
     VANTORIA_DEVICE_DIR: join(dir, 'device'),
     VANTORIA_DIST_DIR: join(dir, 'no-dist'),
     VANTORIA_LOG_LEVEL: 'info',
+    // The slow clients and the measured requests share one address; this run is about the server's
+    // own time-outs and cap, not about one address's.
+    VANTORIA_MAX_CONNECTIONS_PER_IP: '0',
   })
   const port = Number(new URL(server.url).port)
   const sockets: Socket[] = []

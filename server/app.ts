@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import type { ServerConfig } from './config'
 import { registerApi, type ApiDeps } from './api/index'
 import { registerOps, startMetricsListener } from './ops/index'
+import { capConnectionsPerAddress, proxyMatcher } from './ops/connection_cap'
 import { loggerOptions } from './ops/logging'
 import { serveDevRoutesLocallyOnly } from './device/local_only'
 import { registerPages } from './pages/index'
@@ -35,6 +36,7 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   })
   // Past the cap Node closes a new socket at once instead of queueing it.
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerIp, proxyMatcher(cfg.trustProxy))
   // Ready once the account service (decorated by registerApi below) answers.
   await registerOps(app, cfg, () => app.accounts.ping())
   if (!cfg.production) serveDevRoutesLocallyOnly(app)

@@ -91,6 +91,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number
   /** Open connections beyond this are closed at once. */
   maxConnections: number
+  /** Open connections of one client address beyond this are closed at once (the trusted proxy's excepted). */
+  maxConnectionsPerIp: number
   /** How often the server looks for requests past their time-outs. */
   checkIntervalMs: number
 }
@@ -257,6 +259,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     headersTimeoutMs: int('VANTORIA_HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: int('VANTORIA_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: int('VANTORIA_MAX_CONNECTIONS', defaultMaxConnections()),
+    maxConnectionsPerIp: int('VANTORIA_MAX_CONNECTIONS_PER_IP', 256),
     checkIntervalMs: int('VANTORIA_TIMEOUT_CHECK_MS', 1_000),
   }
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {

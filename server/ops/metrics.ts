@@ -37,8 +37,11 @@ const logins = new Counter({
   registers: [registry],
 })
 
-/** The limits that refuse a request: resend interval, daily cap per number, hourly cap per client address, wrong tries, registrations. */
-export type RateLimit = 'resend_interval' | 'number_daily' | 'address_hourly' | 'wrong_tries' | 'registrations'
+/**
+ * The limits that refuse a request: resend interval, daily cap per number, hourly cap per client
+ * address, wrong tries, registrations; and connections (one address past its open connections).
+ */
+export type RateLimit = 'resend_interval' | 'number_daily' | 'address_hourly' | 'wrong_tries' | 'registrations' | 'connections'
 const refusals = new Counter({
   name: 'vantoria_rate_limit_refusals_total',
   help: 'Requests refused by a rate limit, by limit',

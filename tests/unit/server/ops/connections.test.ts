@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { execFileSync } from 'node:child_process'
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../../../../server/app'
@@ -31,10 +32,10 @@ interface Held {
   beginSlowRequest(trickleMs: number): void
 }
 
-/** Opens a connection that sends nothing until told to start its never-ending request. */
-function heldClient(port: number): Promise<Held> {
+/** Opens a connection (from a loopback address of its own, when given) that sends nothing until told to start its never-ending request. */
+function heldClient(port: number, from?: string): Promise<Held> {
   return new Promise((res, rej) => {
-    const socket = connect({ port, host: '127.0.0.1' })
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
     sockets.push(socket)
     let got = ''
     let timer: NodeJS.Timeout | undefined
@@ -67,6 +68,19 @@ async function registerTourist(url: string): Promise<number> {
   return (JSON.parse(dec(await res.text())) as { code: number }).code
 }
 
+/** A tourist registration sent from the given loopback address; answers the envelope code. */
+function registerTouristFrom(port: number, from: string): Promise<number> {
+  return new Promise((res, rej) => {
+    const req = request({ host: '127.0.0.1', port, localAddress: from, agent: false, method: 'POST', path: '/login/doRegisterTourist', headers: { 'content-type': 'application/json' } }, (answer) => {
+      let text = ''
+      answer.on('data', (b: Buffer) => (text += b.toString()))
+      answer.on('end', () => res((JSON.parse(dec(text)) as { code: number }).code))
+    })
+    req.on('error', rej)
+    req.end(JSON.stringify(appBody()))
+  })
+}
+
 async function openConnections(a: FastifyInstance): Promise<number> {
   return new Promise((res, rej) => a.server.getConnections((err, n) => (err ? rej(err) : res(n))))
 }
@@ -78,6 +92,8 @@ describe('connection limits', () => {
         VANTORIA_HEADERS_TIMEOUT_MS: '3000',
         VANTORIA_REQUEST_TIMEOUT_MS: '4000',
         VANTORIA_TIMEOUT_CHECK_MS: '250',
+        // All of them come from one address, which its own cap would otherwise cut off first.
+        VANTORIA_MAX_CONNECTIONS_PER_IP: '0',
       }),
     )
     app = started.app
@@ -116,6 +132,23 @@ describe('connection limits', () => {
     // the server counts the freed socket once its own side has closed
     while ((await openConnections(app)) >= 20) await new Promise((r) => setImmediate(r))
     expect(await registerTourist(started.url)).toBe(200)
+  })
+
+  it('closes a connection past one address\'s cap while another address is served; the trusted proxy has no cap', async () => {
+    const started = await startServer(testConfig(dirs, { NODE_ENV: 'test', VANTORIA_MAX_CONNECTIONS_PER_IP: '5', VANTORIA_TRUST_PROXY: '127.0.0.4' }))
+    app = started.app
+    const port = (app.server.address() as { port: number }).port
+    // Loopback addresses as distinct clients: 127.0.0.2 holds its five and asks for a sixth.
+    await Promise.all(Array.from({ length: 5 }, () => heldClient(port, '127.0.0.2')))
+    const over = await heldClient(port, '127.0.0.2')
+    expect(await over.closed).toBe('')
+    expect(await registerTouristFrom(port, '127.0.0.3')).toBe(200)
+
+    // The proxy carries every client behind it: more connections than the cap, all kept and served.
+    const proxied = await Promise.all(Array.from({ length: 8 }, () => heldClient(port, '127.0.0.4')))
+    expect(await registerTouristFrom(port, '127.0.0.4')).toBe(200)
+    // What stays open once the registrations' own connections have gone: the five and all of the proxy's.
+    await expect.poll(() => openConnections(app!)).toBe(5 + proxied.length)
   })
 
   it('keeps the default cap below the descriptor limit, so it acts before accept() runs out of descriptors', () => {
