@@ -2,14 +2,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
-
-/** Forbids imports of the given app folders (both the `@/` alias and relative paths). */
-function importsNone(folders, why) {
-  const patterns = folders.flatMap((f) => [`@/${f}`, `@/${f}/*`, `**/${f}/*`].map((p) => p))
-  return {
-    'no-restricted-imports': ['error', { patterns: [{ group: [...new Set(patterns)], message: why }] }],
-  }
-}
+import layers from './eslint/import_layers.js'
 
 // Picture and animation paths come from the generated asset constants (src/gen/assets.gen.ts).
 const assetPathSelectors = ['Literal[value=/^assets\\/images\\//]', 'TemplateElement[value.raw=/^assets\\/images\\//]'].map((selector) => ({
@@ -17,13 +10,34 @@ const assetPathSelectors = ['Literal[value=/^assets\\/images\\//]', 'TemplateEle
   message: 'use the asset constants of @/gen/assets.gen instead of a literal asset path',
 }))
 
-const above = {
-  platform: ['framework', 'model', 'utils', 'network', 'packages', 'widgets', 'common', 'config', 'routes', 'pages', 'ad_business', 'gen', 'style'],
-  framework: ['platform', 'model', 'utils', 'network', 'packages', 'widgets', 'common', 'config', 'routes', 'pages', 'ad_business', 'gen', 'style'],
-  model: ['utils', 'network', 'packages', 'widgets', 'common', 'config', 'routes', 'pages', 'ad_business'],
-  lower: ['widgets', 'common', 'pages', 'ad_business'],
-  shared: ['pages'],
-}
+// Imports run downwards: pages -> widgets/common -> packages/network/utils -> model -> framework/platform.
+// Each zone: what files under `from` may not import (resolved, whatever the path is written as).
+const TOP = ['src/main', 'src/app.vue', 'src/routes/app_pages']
+const importZones = [
+  { from: ['src'], forbid: ['server', 'tests', 'scripts', 'bench'], message: 'the app imports nothing of the server, the tests or the scripts' },
+  { from: ['src/platform'], forbid: ['src'], except: ['src/platform'], message: 'the platform layer imports nothing of the app' },
+  { from: ['src/framework'], forbid: ['src'], except: ['src/framework'], message: 'the framework imports nothing of the app' },
+  {
+    from: ['src/model'],
+    forbid: ['src'],
+    except: ['src/model', 'src/framework', 'src/platform', 'src/gen', 'src/style'],
+    message: 'records import only the framework and platform',
+  },
+  {
+    from: ['src/utils', 'src/network', 'src/packages', 'src/config', 'src/gen', 'src/style'],
+    forbid: ['src/widgets', 'src/common', 'src/pages', 'src/ad_business', ...TOP],
+    message: 'imports run downwards: no views or screens here',
+  },
+  { from: ['src/utils'], forbid: ['src/packages'], message: 'utils sit below the packages and import nothing of them' },
+  { from: ['src/widgets', 'src/common', 'src/ad_business'], forbid: ['src/pages', ...TOP], message: 'shared views and services never reach into a screen or the route table' },
+  { from: ['src/routes/route_names'], forbid: ['src/pages', ...TOP], message: 'route names are a leaf: no screens' },
+  {
+    from: ['server'],
+    forbid: ['src'],
+    except: ['src/network/account_api', 'src/platform/dev_device/protocol', 'src/platform/file_system/definitions', 'src/platform/media_library/definitions'],
+    message: 'the server takes only the shared contracts from the app',
+  },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-dev/**', 'android/**', 'node_modules/**', 'device/**', 'data/**', 'bench/out/**', 'public/**'] },
@@ -51,9 +65,5 @@ export default tseslint.config(
     ignores: ['src/gen/**', 'src/utils/image_utils.ts'],
     rules: { 'no-restricted-syntax': ['error', ...assetPathSelectors], 'vue/no-restricted-syntax': ['error', ...assetPathSelectors] },
   },
-  { files: ['src/platform/**'], rules: importsNone(above.platform, 'the platform layer imports nothing of the app') },
-  { files: ['src/framework/**'], rules: importsNone(above.framework, 'the framework imports nothing of the app') },
-  { files: ['src/model/**'], rules: importsNone(above.model, 'records import only the framework and platform') },
-  { files: ['src/utils/**', 'src/network/**', 'src/packages/**', 'src/config/**', 'src/gen/**', 'src/style/**'], rules: importsNone(above.lower, 'imports run downwards: no views or screens here') },
-  { files: ['src/widgets/**', 'src/common/**', 'src/ad_business/**'], rules: importsNone(above.shared, 'shared views and services never reach into a screen') },
+  { plugins: { layers }, rules: { 'layers/imports-downward': ['error', { zones: importZones }] } },
 )

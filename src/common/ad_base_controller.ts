@@ -1,6 +1,6 @@
 import { BaseController } from '@/common/base_controller'
 import type { StreamController } from '@/framework/stream'
-import { GroMoreUtils } from '@/utils/gromore_utils'
+import { GroMoreUtils } from '@/ad_business/gromore_utils'
 import { logger } from '@/utils/log_util'
 
 /** A callback of an ad action; its result is not awaited. */

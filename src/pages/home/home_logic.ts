@@ -1,7 +1,7 @@
 import { AdBaseController } from '@/common/ad_base_controller'
 import { SCAN_ANIMATION_MS } from '@/common/scan_entry'
 import { AnimationController } from '@/framework/animation_controller'
-import { GroMoreUtils } from '@/utils/gromore_utils'
+import { GroMoreUtils } from '@/ad_business/gromore_utils'
 import { logger } from '@/utils/log_util'
 import { UserUtil } from '@/utils/user_util'
 import { showPrivacyNewDialog } from '@/widgets/dialogs/privacy_dialog_box'

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { initAdConfig } from '@/utils/gromore_utils'
+import { initAdConfig } from '@/ad_business/gromore_utils'
 
 const sdk = AdSdk as unknown as MemoryAdSdk
 const flush = () => new Promise((r) => setTimeout(r, 0))

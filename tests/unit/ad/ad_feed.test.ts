@@ -9,7 +9,7 @@ import { PublicConfig } from '@/common/public_config'
 import { Get, resetRegistry } from '@/framework/registry'
 import { setScreenWidth } from '@/framework/scaler'
 import { MainLogic } from '@/pages/main/main_logic'
-import { initAdConfig } from '@/utils/gromore_utils'
+import { initAdConfig } from '@/ad_business/gromore_utils'
 
 const sdk = AdSdk as unknown as MemoryAdSdk
 const settle = async () => {

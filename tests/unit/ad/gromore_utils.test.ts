@@ -3,7 +3,7 @@ import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
 import { GlobalConfig } from '@/config/global_config'
 import { AdEvent, MissingPluginException } from '@/packages/ad_bridge'
-import { GroMoreUtils, TypeListener, initAdConfig } from '@/utils/gromore_utils'
+import { GroMoreUtils, TypeListener, initAdConfig } from '@/ad_business/gromore_utils'
 import { setLogSink, type LogSink } from '@/utils/log_util'
 
 const sdk = AdSdk as unknown as MemoryAdSdk

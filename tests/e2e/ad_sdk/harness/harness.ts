@@ -5,7 +5,7 @@ import AdFeedView from '@/ad_business/feed_ad/ad_feed_view.vue'
 import '@/framework/scaler'
 import { FeedView, GromoreBridge, type WorkFlowEvent } from '@/packages/ad_bridge'
 import { AdSdk } from '@/platform/ad_sdk'
-import { initAdConfig } from '@/utils/gromore_utils'
+import { initAdConfig } from '@/ad_business/gromore_utils'
 
 const bridge = new GromoreBridge()
 const events: unknown[] = []

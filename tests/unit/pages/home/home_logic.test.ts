@@ -4,7 +4,7 @@ import { HistoriesLogic } from '@/pages/histories/histories_logic'
 import { HomeLogic } from '@/pages/home/home_logic'
 import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
-import { initAdConfig } from '@/utils/gromore_utils'
+import { initAdConfig } from '@/ad_business/gromore_utils'
 
 const sdk = AdSdk as unknown as MemoryAdSdk
 const flush = async () => {

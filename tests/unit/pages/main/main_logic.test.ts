@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest'
 import { MainLogic } from '@/pages/main/main_logic'
 import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
-import { initAdConfig } from '@/utils/gromore_utils'
+import { initAdConfig } from '@/ad_business/gromore_utils'
 
 const sdk = AdSdk as unknown as MemoryAdSdk
 const flush = () => new Promise((r) => setTimeout(r, 0))

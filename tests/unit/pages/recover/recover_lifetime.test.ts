@@ -10,7 +10,7 @@ import { MEDIA_ROOT } from '@/platform/file_system'
 import { MediaLibrary } from '@/platform/media_library'
 import { memoryAsset, type MemoryMediaLibrary } from '@/platform/media_library/memory'
 import { bus } from '@/utils/event_bus_util'
-import { GroMoreUtils } from '@/utils/gromore_utils'
+import { GroMoreUtils } from '@/ad_business/gromore_utils'
 import { flushFrame, mountNavigator } from '../../../support/app_harness'
 
 const lib = MediaLibrary as unknown as MemoryMediaLibrary
