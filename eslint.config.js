@@ -66,4 +66,19 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...assetPathSelectors], 'vue/no-restricted-syntax': ['error', ...assetPathSelectors] },
   },
   { plugins: { layers }, rules: { 'layers/imports-downward': ['error', { zones: importZones }] } },
+  {
+    // With the types: a promise nobody awaits or handles, or one given where nothing awaits it.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.server.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // A route's or dialog's result: resolved when it is left, never rejected; most callers do not wait for it.
+        { allowForKnownSafeCalls: [{ from: 'file', name: ['toNamed', 'openFromTap', 'dialog'], path: 'src/framework/navigator.ts' }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 )

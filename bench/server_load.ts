@@ -180,8 +180,14 @@ export async function runServerLoadPair(opts: { clients?: number; seconds?: numb
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runServerLoadPair({ seconds: Number(process.env.LOAD_SECONDS ?? 30) }).then((rows) => {
-    if (process.env.LOAD_JSON) console.log(JSON_MARK + JSON.stringify(rows))
-    else console.table(rows)
-  })
+  runServerLoadPair({ seconds: Number(process.env.LOAD_SECONDS ?? 30) }).then(
+    (rows) => {
+      if (process.env.LOAD_JSON) console.log(JSON_MARK + JSON.stringify(rows))
+      else console.table(rows)
+    },
+    (err: unknown) => {
+      console.error(err)
+      process.exitCode = 1
+    },
+  )
 }

@@ -105,7 +105,7 @@ function diskFullFor(paths: string[]): void {
 }
 
 describe('an export failing part-way', () => {
-  const cases: Array<{ what: string; arrange: (src: string[]) => void; failed: number[] }> = [
+  const cases: Array<{ what: string; arrange: (src: string[]) => Promise<void> | void; failed: number[] }> = [
     { what: 'a source removed after the scan listed it', arrange: (src) => fs.delete({ path: src[1] }), failed: [1] },
     {
       what: 'a source removed while the batch runs',
@@ -132,7 +132,7 @@ describe('an export failing part-way', () => {
     await logic.getAllMediaPaths()
     Nav.back() // the completion dialog
     logic.setAllSelection(true)
-    arrange(src)
+    await arrange(src)
 
     const tap = logic.onExportTap()
 
@@ -226,27 +226,34 @@ describe('media files removed during a scan', () => {
   }
 
   /** The library answers as the phone's does: no file for an asset whose file is gone. `during` runs after the first page. */
-  function removeDuringScan(during: () => void): void {
+  function removeDuringScan(during: () => Promise<void>): void {
     const getAssets = lib.getAssets.bind(lib)
     let pages = 0
     vi.spyOn(lib, 'getAssets').mockImplementation(async (o) => {
       const { assets } = await getAssets(o)
       const answer = assets.map((a) => (a.file && !fs.has(a.file.path) ? { ...a, file: null } : a))
-      if (++pages === 1) during()
+      if (++pages === 1) await during()
       return { assets: answer }
     })
   }
 
-  const removeFiles = (specs: MemoryAlbumSpec[], album: number, n: number) =>
-    specs[album].assets.slice(-n).forEach((a) => fs.delete({ path: a.file!.path }))
+  const removeFiles = async (specs: MemoryAlbumSpec[], album: number, n: number): Promise<void> => {
+    await Promise.all(specs[album].assets.slice(-n).map((a) => fs.delete({ path: a.file!.path })))
+  }
 
-  const cases: Array<{ what: string; during: (specs: MemoryAlbumSpec[]) => void; shown: number }> = [
+  const cases: Array<{ what: string; during: (specs: MemoryAlbumSpec[]) => Promise<void>; shown: number }> = [
     { what: 'some files of one album deleted', during: (s) => removeFiles(s, 3, 4), shown: 36 },
-    { what: 'files of two albums deleted', during: (s) => (removeFiles(s, 2, 10), removeFiles(s, 3, 3)), shown: 27 },
+    {
+      what: 'files of two albums deleted',
+      during: async (s) => {
+        await Promise.all([removeFiles(s, 2, 10), removeFiles(s, 3, 3)])
+      },
+      shown: 27,
+    },
     {
       what: 'an album deleted with all its files',
-      during: (s) => {
-        removeFiles(s, 3, 10)
+      during: async (s) => {
+        await removeFiles(s, 3, 10)
         lib.setAlbums('image', s.slice(0, 3), { allAlbum: true })
       },
       shown: 30,

@@ -20,7 +20,7 @@ test('a burst of taps on one entry opens its route once and every tap gets its r
   vi.advanceTimersByTime(120)
   const second = open('/feedback')
   vi.advanceTimersByTime(120)
-  open('/feedback')
+  void open('/feedback')
   expect(names()).toEqual(['/main', '/feedback'])
   Nav.back('done')
   expect([await first, await second]).toEqual(['done', 'done'])
@@ -31,17 +31,17 @@ test.each<[string, () => void, string[]]>([
   ['after the route was left', () => Nav.back(), ['/main', '/feedback']],
   ['for another argument', () => void open('/webView', { webUrl: 'https://b.example/' }), ['/main', '/feedback', '/webView', '/feedback']],
 ])('a tap %s opens the route again', (_name, between, expected) => {
-  open('/feedback')
+  void open('/feedback')
   between()
-  open('/feedback')
+  void open('/feedback')
   expect(names()).toEqual(expected)
 })
 
 test('the same web address twice in a burst opens one web view; another address opens its own', () => {
-  open('/webView', { webUrl: 'https://a.example/' })
-  open('/webView', { webUrl: 'https://a.example/' })
+  void open('/webView', { webUrl: 'https://a.example/' })
+  void open('/webView', { webUrl: 'https://a.example/' })
   expect(names()).toEqual(['/main', '/webView'])
-  open('/webView', { webUrl: 'https://b.example/' })
+  void open('/webView', { webUrl: 'https://b.example/' })
   expect(names()).toEqual(['/main', '/webView', '/webView'])
 })
 
