@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
 import { AliyunSmsGateway } from './sms/aliyun_gateway'
+import type { SmsGateway } from './sms/gateway'
 import { TencentSmsGateway } from './sms/tencent_gateway'
 
-/** Delivers verification codes by SMS. A production gateway is an adapter behind this interface. */
-export interface SmsGateway {
-  /** Sends the code to the number; rejects when the message could not be handed over. */
-  sendCode(mobile: string, code: string): Promise<void>
-}
+export type { SmsGateway } from './sms/gateway'
 
 /** Development gateway: prints the code to the server console and remembers the latest per number. */
 export class DevSmsGateway implements SmsGateway {

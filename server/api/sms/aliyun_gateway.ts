@@ -1,7 +1,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil, AlibabaCloudError } from '@alicloud/openapi-core'
 import { ALIYUN_SMS_VARS, type AliyunSmsSettings } from '../../config'
-import type { SmsGateway } from '../sms_gateway'
+import type { SmsGateway } from './gateway'
 import { checkedEndpoint, refused, SDK_GRACE_MS, sendWithin } from './provider_send'
 
 // The SDK is CommonJS with its class on `default`; Node's own loader hands over the whole module.

@@ -1,6 +1,6 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
 import { TENCENT_SMS_VARS, type TencentSmsSettings } from '../../config'
-import type { SmsGateway } from '../sms_gateway'
+import type { SmsGateway } from './gateway'
 import { boundedAnswerAgent, checkedEndpoint, refused, SDK_GRACE_MS, sendWithin, SmsSendFailed } from './provider_send'
 
 type TencentClient = InstanceType<typeof sms.v20210111.Client>
