@@ -49,9 +49,9 @@ describe('back controls', () => {
   const top = () => Nav.stack[Nav.stack.length - 1]
 
   test('a burst of back taps goes back one route: the second tap lands on the route it uncovered', () => {
-    open('/feedback')
+    void open('/feedback')
     vi.advanceTimersByTime(700)
-    open('/webView')
+    void open('/webView')
     const webView = top()
     Nav.backFromTap(webView)
     vi.advanceTimersByTime(100)
@@ -63,21 +63,21 @@ describe('back controls', () => {
   })
 
   test('a back tap on a route opened within the burst goes back; one on a route no longer on top does nothing', () => {
-    open('/feedback')
+    void open('/feedback')
     const feedback = top()
     Nav.backFromTap(feedback)
-    open('/webView')
+    void open('/webView')
     Nav.backFromTap(top())
     expect(names()).toEqual(['/main'])
     vi.advanceTimersByTime(700)
-    open('/feedback')
-    open('/webView', { webUrl: 'https://a.example/' })
+    void open('/feedback')
+    void open('/webView', { webUrl: 'https://a.example/' })
     Nav.backFromTap(Nav.stack[1])
     expect(names()).toEqual(['/main', '/feedback', '/webView'])
   })
 
   test('a control with its own way out runs it, once a burst', () => {
-    open('/feedback')
+    void open('/feedback')
     let asked = 0
     Nav.backFromTap(top(), () => asked++)
     Nav.backFromTap(top(), () => asked++)
