@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
+import { followBox, measureBox } from '@/framework/native_box'
 import { isLoadableUrl, WebView, type WebViewErrorEvent, type WebViewPageEvent, type WebViewProgressEvent } from '@/platform/web_view'
 import { logger } from '@/utils/log_util'
 
@@ -27,6 +28,7 @@ export class WebViewController {
   private pendingUrl: string | null = null
   private state: 'idle' | 'creating' | 'created' | 'disposed' = 'idle'
   private handles: Promise<PluginListenerHandle>[] = []
+  private stopFollowing: (() => void) | null = null
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.javaScript = mode
@@ -64,12 +66,11 @@ export class WebViewController {
     if (this.state !== 'idle') return
     this.state = 'creating'
     this.listen()
-    const r = host.getBoundingClientRect()
     try {
       await WebView.create({
         viewId: this.viewId,
         hostId: this.hostId,
-        frame: { x: r.left, y: r.top, width: r.width, height: r.height },
+        frame: measureBox(host),
         javaScriptEnabled: this.javaScript === 'unrestricted',
       })
     } catch (err) {
@@ -83,6 +84,10 @@ export class WebViewController {
       return
     }
     this.state = 'created'
+    // A native view lies over the page: it follows its box, and hides while a dialog or notice covers it.
+    this.stopFollowing = followBox(host, (frame) => {
+      if (this.state === 'created') WebView.updateFrame({ viewId: this.viewId, frame }).catch(() => {})
+    })
     this.flush()
   }
 
@@ -90,6 +95,8 @@ export class WebViewController {
     if (this.state === 'disposed') return
     const wasCreated = this.state === 'created'
     this.state = 'disposed'
+    this.stopFollowing?.()
+    this.stopFollowing = null
     for (const h of this.handles) void h.then((x) => x.remove()).catch(() => {})
     this.handles = []
     if (wasCreated) void WebView.dispose({ viewId: this.viewId }).catch(() => {})

@@ -1,4 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core'
+import type { ViewFrame } from '../view_frame'
+
+/** A box on the page where a native view lies over it (see view_frame). */
+export type { ViewFrame }
 
 /**
  * The native ad SDK (GroMore on Pangle) as the app reaches it: named method channels,
@@ -45,14 +49,6 @@ export interface SendOptions {
  */
 export interface ChannelEvent {
   event: unknown
-}
-
-/** A box on the page, in CSS pixels relative to the viewport. */
-export interface ViewFrame {
-  x: number
-  y: number
-  width: number
-  height: number
 }
 
 export interface CreateFeedViewOptions {

@@ -3,6 +3,7 @@ import { deviceCall } from '../dev_device/device_http'
 import { getDeviceSettings } from '../dev_device/device_settings'
 import type { AdSdkMode } from '../dev_device/protocol'
 import { takeBackKey } from '../system/back_guard'
+import { showAsFramed, type ViewFrame } from '../view_frame'
 import {
   AD_EVENT_CHANNEL,
   AD_MESSAGE_CHANNEL,
@@ -41,6 +42,8 @@ export interface AdSdkWebRecord {
   calls: { method: string; args?: unknown }[]
   messages: unknown[]
   events: unknown[]
+  /** Every frame a feed view was created or moved with, in order. */
+  frames: { viewId: string; frame: ViewFrame }[]
 }
 
 declare global {
@@ -51,6 +54,7 @@ declare global {
 
 interface FeedCard {
   adUUID: string
+  frame: ViewFrame
   el: HTMLElement | null
   timer: ReturnType<typeof setTimeout> | null
 }
@@ -61,7 +65,7 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
   private started = false
   private splashShown = false
   private readonly feeds = new Map<string, FeedCard>()
-  readonly record: AdSdkWebRecord = { calls: [], messages: [], events: [] }
+  readonly record: AdSdkWebRecord = { calls: [], messages: [], events: [], frames: [] }
 
   constructor() {
     super()
@@ -119,8 +123,9 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
   async createFeedView(options: CreateFeedViewOptions): Promise<void> {
     this.disposeCard(options.viewId)
     const adUUID = typeof options.params.adUUID === 'string' ? options.params.adUUID : ''
-    const card: FeedCard = { adUUID, el: null, timer: null }
+    const card: FeedCard = { adUUID, frame: options.frame, el: null, timer: null }
     this.feeds.set(options.viewId, card)
+    this.record.frames.push({ viewId: options.viewId, frame: options.frame })
     if (!(await this.hasAd())) return
     if (this.feeds.get(options.viewId) !== card) return
     const host = document.getElementById(options.hostId)
@@ -129,6 +134,8 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
       this.disposeCard(options.viewId)
       this.adEvent(adUUID, 'feedType', 'onFinished')
     })
+    // Like the native view it plays, the card hides and clips as the page's frames say.
+    showAsFramed(card.el, card.frame)
     host.appendChild(card.el)
     // A short wait, as if the ad were fetched.
     card.timer = setTimeout(() => {
@@ -137,8 +144,13 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     }, FEED_LOAD_MS)
   }
 
-  async updateFeedView(_options: UpdateFeedViewOptions): Promise<void> {
-    // The card lives inside its host element and moves with it.
+  async updateFeedView(options: UpdateFeedViewOptions): Promise<void> {
+    this.record.frames.push({ viewId: options.viewId, frame: options.frame })
+    const card = this.feeds.get(options.viewId)
+    if (!card) return
+    card.frame = options.frame
+    // The card lives inside its host element and moves with it; it hides and clips as told.
+    if (card.el) showAsFramed(card.el, options.frame)
   }
 
   async disposeFeedView(options: { viewId: string }): Promise<void> {

@@ -1,12 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core'
+import type { ViewFrame } from '../view_frame'
 
-/** A box on the page, in CSS pixels relative to the viewport. */
-export interface ViewFrame {
-  x: number
-  y: number
-  width: number
-  height: number
-}
+/** A box on the page where a native view lies over it (see view_frame). */
+export type { ViewFrame }
 
 export interface CreateWebViewOptions {
   /** The app's identifier for this view; later calls and events refer to it. */

@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core'
 import { relayBackGuard } from '../system/back_guard'
+import { showAsFramed } from '../view_frame'
 import { isLoadableUrl, type CreateWebViewOptions, type ViewFrame, type WebViewPlugin } from './definitions'
 
 /**
@@ -32,6 +33,7 @@ export class WebViewWeb extends WebPlugin implements WebViewPlugin {
       this.notifyListeners('progress', { viewId: options.viewId, progress: 100 })
       this.notifyListeners('pageFinished', { viewId: options.viewId, url })
     })
+    showAsFramed(frame, options.frame)
     host.appendChild(frame)
     this.frames.set(options.viewId, frame)
   }
@@ -54,8 +56,10 @@ export class WebViewWeb extends WebPlugin implements WebViewPlugin {
     }
   }
 
-  async updateFrame(_options: { viewId: string; frame: ViewFrame }): Promise<void> {
-    // The iframe fills its host element, which the page lays out.
+  async updateFrame(options: { viewId: string; frame: ViewFrame }): Promise<void> {
+    // The iframe fills its host element, which the page lays out; it hides and clips as a native view would.
+    const frame = this.frames.get(options.viewId)
+    if (frame) showAsFramed(frame, options.frame)
   }
 
   async dispose(options: { viewId: string }): Promise<void> {

@@ -7,6 +7,13 @@ import { FeedView, FeedViewManage } from '@/packages/ad_bridge'
 
 const sdk = AdSdk as unknown as MemoryAdSdk
 const tick = () => new Promise((r) => setTimeout(r, 0))
+// The native view is placed after the next frame (happy-dom draws none: a timer of 16 ms stands in).
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+
+/** happy-dom lays nothing out: the box's rectangle is its style's size, at the page's top left. */
+function layOut(el: HTMLElement): void {
+  el.getBoundingClientRect = () => new DOMRect(0, 0, parseFloat(el.style.width) || 0, parseFloat(el.style.height) || 0)
+}
 let n = 0
 const freshId = () => `slot-${++n}`
 
@@ -16,7 +23,8 @@ describe('FeedView', () => {
   it('draws 0 x 0 until ready, then its box, and creates the native view with the first parameters', async () => {
     const adUUID = freshId()
     const w = mount(FeedView, { props: { width: 300, height: 200, adUUID }, attachTo: document.body })
-    await tick()
+    layOut(w.element as HTMLElement)
+    await frame()
     const box = w.element as HTMLElement
     expect(box.style.width).toBe('300px')
     expect(box.style.height).toBe('200px')
@@ -28,10 +36,10 @@ describe('FeedView', () => {
     expect(box.querySelector(`#${opts.hostId}`)).not.toBeNull()
 
     await w.setProps({ height: 0 })
-    await tick()
+    await frame()
     expect(box.style.height).toBe('0px')
     expect(sdk.feedViewOps.filter((o) => o.op === 'create')).toHaveLength(1)
-    expect(sdk.feedViewOps.at(-1)?.op).toBe('update')
+    expect(sdk.feedViewOps.at(-1)).toMatchObject({ op: 'update', options: { frame: { height: 0, hidden: true } } })
     w.unmount()
   })
 
@@ -44,10 +52,10 @@ describe('FeedView', () => {
       setup: () => () => (show.value ? h(FeedView, { key: generation.value, width: 300, height: 100 + generation.value, adUUID }) : null),
     })
     const w = mount(Host, { attachTo: document.body })
-    await tick()
+    await frame()
     generation.value = 1
     await nextTick()
-    await tick()
+    await frame()
     const ops = () => sdk.feedViewOps.filter((o) => o.viewId === key.viewId && o.op !== 'update').map((o) => o.op)
     expect(ops()).toEqual(['create'])
     expect((w.element as HTMLElement).style.height).toBe('101px')

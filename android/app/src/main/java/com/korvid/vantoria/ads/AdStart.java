@@ -21,7 +21,7 @@ final class AdStart {
         FAILED
     }
 
-    static final long START_TIMEOUT_MS = 8000;
+    static final long START_TIMEOUT_MS = 5000;
 
     /** The SDK's own init and start; answers once, or never. */
     interface Sdk {

@@ -1,5 +1,6 @@
 package com.korvid.vantoria.shell;
 
+import android.graphics.Rect;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.WebView;
@@ -7,9 +8,11 @@ import com.getcapacitor.Bridge;
 import org.json.JSONObject;
 
 /**
- * Native views shown over a box of the page (ad feed views, embedded web views). Boxes come in
- * CSS pixels relative to the page's viewport; the page's web view scales CSS pixels by the
- * display density.
+ * Native views shown over a box of the page (ad feed views, embedded web views). The page sends
+ * the box's frame whenever it moves, at most once a frame (CSS pixels relative to its viewport;
+ * OverlayFrame turns them into the web view's pixels): the view follows it, is hidden while its
+ * box is out of view or covered by an app dialog or notice, and draws only the part its scrollers
+ * show.
  */
 public final class PageOverlay {
 
@@ -23,21 +26,24 @@ public final class PageOverlay {
     public void place(View view, JSONObject frame) {
         WebView page = bridge.getWebView();
         ViewGroup parent = (ViewGroup) page.getParent();
-        float density = page.getResources().getDisplayMetrics().density;
-        int width = Math.max(0, Math.round((float) frame.optDouble("width", 0) * density));
-        int height = Math.max(0, Math.round((float) frame.optDouble("height", 0) * density));
+        OverlayFrame f = OverlayFrame.of(frame, page.getResources().getDisplayMetrics().density, page.getX(), page.getY());
         if (view.getParent() != parent) {
             if (view.getParent() instanceof ViewGroup) ((ViewGroup) view.getParent()).removeView(view);
-            parent.addView(view, new ViewGroup.LayoutParams(width, height));
+            parent.addView(view, new ViewGroup.LayoutParams(f.width, f.height));
+            view.bringToFront();
         } else {
             ViewGroup.LayoutParams params = view.getLayoutParams();
-            params.width = width;
-            params.height = height;
-            view.setLayoutParams(params);
+            if (params.width != f.width || params.height != f.height) {
+                params.width = f.width;
+                params.height = f.height;
+                view.setLayoutParams(params);
+            }
         }
-        view.setX(page.getX() + (float) frame.optDouble("x", 0) * density);
-        view.setY(page.getY() + (float) frame.optDouble("y", 0) * density);
-        view.bringToFront();
+        view.setX(f.x);
+        view.setY(f.y);
+        // Invisible, not gone: it keeps its size and state, and touches reach the page beneath.
+        view.setVisibility(f.hidden ? View.INVISIBLE : View.VISIBLE);
+        view.setClipBounds(f.clip == null ? null : new Rect(f.clip[0], f.clip[1], f.clip[2], f.clip[3]));
     }
 
     /** Takes the view off the page. Call on the UI thread. */

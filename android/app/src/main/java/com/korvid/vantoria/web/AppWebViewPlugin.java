@@ -11,11 +11,15 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.korvid.vantoria.shell.Guard;
 import com.korvid.vantoria.shell.PageOverlay;
 import java.util.HashMap;
 import java.util.Map;
 
-/** Web views embedded in the page (agreements, policies), placed over their host boxes. */
+/**
+ * Web views embedded in the page (agreements, policies), placed over their host boxes; the page
+ * sends the box's frame as it moves, and hides the view while a dialog or notice covers it.
+ */
 @CapacitorPlugin(name = "AppWebView")
 public class AppWebViewPlugin extends Plugin {
 
@@ -43,7 +47,7 @@ public class AppWebViewPlugin extends Plugin {
         String viewId = call.getString("viewId", "");
         JSObject frame = call.getObject("frame", new JSObject());
         boolean js = call.getBoolean("javaScriptEnabled", false);
-        getActivity().runOnUiThread(() -> {
+        getActivity().runOnUiThread(Guard.wrap(() -> {
             WebView old = views.remove(viewId);
             if (old != null) {
                 overlay.remove(old);
@@ -88,7 +92,7 @@ public class AppWebViewPlugin extends Plugin {
             views.put(viewId, view);
             overlay.place(view, frame);
             call.resolve();
-        });
+        }, call::reject));
     }
 
     @PluginMethod
@@ -125,26 +129,26 @@ public class AppWebViewPlugin extends Plugin {
     @PluginMethod
     public void dispose(PluginCall call) {
         String viewId = call.getString("viewId", "");
-        getActivity().runOnUiThread(() -> {
+        getActivity().runOnUiThread(Guard.wrap(() -> {
             WebView view = views.remove(viewId);
             if (view != null) {
                 overlay.remove(view);
                 view.destroy();
             }
             call.resolve();
-        });
+        }, call::reject));
     }
 
     private interface ViewWork {
-        void run(WebView view);
+        void run(WebView view) throws Exception;
     }
 
     private void onView(PluginCall call, ViewWork work) {
         String viewId = call.getString("viewId", "");
-        getActivity().runOnUiThread(() -> {
+        getActivity().runOnUiThread(Guard.wrap(() -> {
             WebView view = views.get(viewId);
             if (view == null) call.reject("no web view " + viewId, "ENOENT");
             else work.run(view);
-        });
+        }, call::reject));
     }
 }
