@@ -33,7 +33,10 @@ const javaFiles = (dir) =>
 const platformImport = /^import\s+(static\s+)?(android|androidx|com\.getcapacitor|com\.bytedance|com\.tencent)\./m
 const sources = javaFiles(mainDir).map((file) => ({ file, text: readFileSync(file, 'utf8') }))
 const cores = sources.filter((s) => !platformImport.test(s.text))
-const named = (s) => relative(mainDir, s.file).replace(/\.java$/, '').replaceAll('/', '.')
+const named = (s) =>
+  relative(mainDir, s.file)
+    .replace(/\.java$/, '')
+    .replaceAll('/', '.')
 const coreNames = new Set(cores.map(named))
 for (const core of cores) {
   for (const [, cls] of core.text.matchAll(/^import\s+(com\.korvid\.vantoria\.[\w.]+);/gm)) {
@@ -50,7 +53,20 @@ let status = 1
 try {
   const compiled = spawnSync(
     'javac',
-    ['-encoding', 'UTF-8', '-Xlint:all,-serial,-processing', '-Werror', '--release', '11', '-d', out, '-cp', [launcher, json].join(':'), ...cores.map((c) => c.file), ...tests],
+    [
+      '-encoding',
+      'UTF-8',
+      '-Xlint:all,-serial,-processing',
+      '-Werror',
+      '--release',
+      '11',
+      '-d',
+      out,
+      '-cp',
+      [launcher, json].join(':'),
+      ...cores.map((c) => c.file),
+      ...tests,
+    ],
     { stdio: 'inherit' },
   )
   if (compiled.status !== 0) {
@@ -61,10 +77,16 @@ try {
       'java',
       [
         `-Dvantoria.fixtures=${join(root, 'tests/fixtures/contract')}`,
-        '-jar', launcher,
-        '--class-path', [out, json].join(':'),
-        '--scan-class-path', out,
-        '--disable-banner', '--details=summary', '--details-theme=ascii', '--fail-if-no-tests',
+        '-jar',
+        launcher,
+        '--class-path',
+        [out, json].join(':'),
+        '--scan-class-path',
+        out,
+        '--disable-banner',
+        '--details=summary',
+        '--details-theme=ascii',
+        '--fail-if-no-tests',
       ],
       { stdio: 'inherit' },
     )

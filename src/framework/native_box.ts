@@ -50,7 +50,13 @@ const overlaps = (a: Rect, b: Rect): boolean => {
 export function boxFrame(box: Rect, clips: readonly Rect[], hiddenOtherwise: boolean): BoxFrame {
   let shown: Rect = box
   for (const c of clips) shown = intersect(shown, c)
-  const frame: BoxFrame = { x: round(box.x), y: round(box.y), width: round(box.width), height: round(box.height), hidden: hiddenOtherwise || shown.width <= 0 || shown.height <= 0 }
+  const frame: BoxFrame = {
+    x: round(box.x),
+    y: round(box.y),
+    width: round(box.width),
+    height: round(box.height),
+    hidden: hiddenOtherwise || shown.width <= 0 || shown.height <= 0,
+  }
   const whole = shown.x === box.x && shown.y === box.y && shown.width === box.width && shown.height === box.height
   if (!frame.hidden && !whole) frame.clip = { x: round(shown.x), y: round(shown.y), width: round(shown.width), height: round(shown.height) }
   return frame
@@ -85,7 +91,8 @@ function drawn(el: HTMLElement): boolean {
   if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) return false
   for (let a: Element | null = el; a; a = a.parentElement) {
     const s = getComputedStyle(a)
-    if (s.display === 'none' || s.visibility === 'hidden' || (s as CSSStyleDeclaration & { contentVisibility?: string }).contentVisibility === 'hidden') return false
+    if (s.display === 'none' || s.visibility === 'hidden' || (s as CSSStyleDeclaration & { contentVisibility?: string }).contentVisibility === 'hidden')
+      return false
   }
   return true
 }

@@ -37,10 +37,11 @@ let page: Page
 const frames = () => page.evaluate(() => (window.__vantoriaAdSdk?.frames ?? []) as { viewId: string; frame: ViewFrame }[])
 const lastFrame = async () => (await frames()).at(-1)?.frame
 const card = () => page.locator('[data-sim-ad="feed"]')
-const boxRect = () => page.evaluate(() => {
-  const r = document.querySelector('.feed-view')!.getBoundingClientRect()
-  return { x: r.left, y: r.top, width: r.width, height: r.height }
-})
+const boxRect = () =>
+  page.evaluate(() => {
+    const r = document.querySelector('.feed-view')!.getBoundingClientRect()
+    return { x: r.left, y: r.top, width: r.width, height: r.height }
+  })
 /** Scrolls the scroller to `top` and waits until two frames have passed. */
 const scrollTo = (top: number) =>
   page.evaluate(async (to) => {
@@ -127,8 +128,14 @@ describe('a native view over the page', () => {
       () => page.evaluate(() => harness.Loading.dismiss()),
     )
     await hiddenAfter(
-      () => page.evaluate(() => { harness.tab.value = 1 }),
-      () => page.evaluate(() => { harness.tab.value = 0 }),
+      () =>
+        page.evaluate(() => {
+          harness.tab.value = 1
+        }),
+      () =>
+        page.evaluate(() => {
+          harness.tab.value = 0
+        }),
     )
   })
 
@@ -142,6 +149,8 @@ describe('a native view over the page', () => {
     const box = await boxRect()
     const overlapping = toast !== null && toast.y < box.y + box.height && toast.y + toast.height > box.y
     expect(await lastFrame()).toMatchObject({ hidden: overlapping })
-    await page.evaluate(() => { harness.ToastLayer.state.visible = false })
+    await page.evaluate(() => {
+      harness.ToastLayer.state.visible = false
+    })
   })
 })

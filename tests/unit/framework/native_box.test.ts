@@ -10,7 +10,12 @@ const viewport: Rect = { x: 0, y: 0, width: 375, height: 812 }
 describe('the frame of a box a native view lies over', () => {
   it.each([
     ['inside its scroller: all of it, shown', box, false, { ...box, hidden: false }],
-    ['scrolled partly under the title bar: clipped to what shows', { ...box, y: 20 }, false, { ...box, y: 20, hidden: false, clip: { x: 16, y: 60, width: 343, height: 160 } }],
+    [
+      'scrolled partly under the title bar: clipped to what shows',
+      { ...box, y: 20 },
+      false,
+      { ...box, y: 20, hidden: false, clip: { x: 16, y: 60, width: 343, height: 160 } },
+    ],
     ['scrolled partly past the bottom', { ...box, y: 660 }, false, { ...box, y: 660, hidden: false, clip: { x: 16, y: 660, width: 343, height: 100 } }],
     ['scrolled out of its scroller: hidden', { ...box, y: -200 }, false, { ...box, y: -200, hidden: true }],
     ['exactly at the scroller edge: hidden', { ...box, y: 760 }, false, { ...box, y: 760, hidden: true }],
@@ -21,7 +26,13 @@ describe('the frame of a box a native view lies over', () => {
   })
 
   it('rounds to hundredths of a CSS pixel', () => {
-    expect(boxFrame({ x: 16.3333, y: 100.6666, width: 342.999, height: 10 }, [viewport], false)).toEqual({ x: 16.33, y: 100.67, width: 343, height: 10, hidden: false })
+    expect(boxFrame({ x: 16.3333, y: 100.6666, width: 342.999, height: 10 }, [viewport], false)).toEqual({
+      x: 16.33,
+      y: 100.67,
+      width: 343,
+      height: 10,
+      hidden: false,
+    })
   })
 })
 

@@ -82,7 +82,10 @@ async function run(side: Side, steps: Step[]): Promise<void> {
     } else if (step.call === 'deleteAssets') {
       const asked = step.assets.map((path) => ids.get(path) ?? `no-such-asset:${path}`)
       const { deleted } = await side.deleteAssets(asked, step.allow)
-      expect(deleted.map((id) => paths.get(id) ?? id), at).toEqual(step.answer)
+      expect(
+        deleted.map((id) => paths.get(id) ?? id),
+        at,
+      ).toEqual(step.answer)
     }
   }
 }
