@@ -5,6 +5,7 @@ import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_
 import { gridRows, runGridBench } from './grid_bench'
 import { runPreviewBench } from './preview_bench'
 import { runScanBench } from './scan_bench'
+import { runStartBench, startRows } from './start_bench'
 import { runServerLoadPairApart, runSlowClients, type LoadFigures } from './server_load'
 import { DELETE_TARGET_MS, FIRST_LISTING_TARGET_MS, runStoreBench } from './store_bench'
 import { runUploadBench } from './upload_bench'
@@ -24,6 +25,9 @@ const add = (benchmark: string, figure: string, target: string, met: boolean | n
 async function main(): Promise<void> {
   const js = measureInitialJs()
   add('initial JavaScript (gzip)', `${js.initialJsGzipKB} KB in ${js.files} file(s)`, '< 150 KB', js.initialJsGzipKB < 150)
+
+  // Cold starts of the build just made, at 4x CPU: the consent's time, first paint, what was fetched and the long tasks before it.
+  for (const r of startRows(await runStartBench())) add(r.benchmark, r.figure, r.target, r.met)
 
   const scan = await runScanBench()
   add('scan 1000 pictures / bare listing', `${scan.appScanMs} ms / ${scan.bareListingMs} ms = ${scan.scanRatio}`, '<= 1.5', scan.scanRatio <= 1.5)
