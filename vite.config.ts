@@ -16,7 +16,7 @@ function developmentFile(): Record<string, string> {
   return out
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   if (mode === 'release') {
     // A deployment build takes nothing from .env.development: every host and the key must be given.
     const missing = RELEASE_REQUIRED.filter((k) => !process.env[k]?.trim())
@@ -40,7 +40,11 @@ export default defineConfig(({ mode }) => {
     plugins: [vue()],
     // Pictures and animations are served under their listed paths ("assets/images/...").
     publicDir: 'public',
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      // Every component is written with the composition API: the build leaves Vue's options API out.
+      ...(command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {}),
+    },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { outDir: 'dist', assetsDir: 'static' },
   }

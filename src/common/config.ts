@@ -1,17 +1,18 @@
 import { Assets } from '@/gen/assets.gen'
-import { AppFileManager } from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
-import { Get } from '@/framework/registry'
 import { System } from '@/platform/system'
 import { logger } from '@/utils/log_util'
 import { SpUtil } from '@/utils/sp_util'
 
 export class Config {
-  /** The start-up sequence: nothing is drawn before the preference store is open and the file store registered. */
+  /**
+   * The start-up sequence: nothing is drawn before the preference store is open. Only what the
+   * splash needs runs here; the exported-file store registers itself with its code and is made
+   * when the first screen that shows or fills the export folders looks it up.
+   */
   static async init(runner: () => void): Promise<void> {
     Config.ensureBinding()
     await SpUtil.getInstance()
-    await Get.putAsync(AppFileManager, () => new AppFileManager().initServices())
     Config.initLoading()
     runner()
     System.setPreferredOrientations({ orientations: ['portraitUp', 'portraitDown'] }).catch((err: unknown) =>

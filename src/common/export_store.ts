@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex'
 import { format } from 'date-fns'
+import { Get } from '@/framework/registry'
 import { RxList } from '@/framework/stream'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import { FileSystem, type CopyOutcome, type RenameOutcome } from '@/platform/file_system'
@@ -73,8 +74,8 @@ async function videoRecord(file: MediaFile, label: string): Promise<RecoverItemD
 }
 
 /**
- * The two export folders and their observable listings. Lives for the whole run; start-up awaits
- * `initServices()` and registers it, and registration's `onInit()` starts the first listing.
+ * The two export folders and their observable listings. Lives for the whole run from its first
+ * lookup, which makes it and starts the first listing (`onInit()`); see the registration below.
  */
 export class AppFileManager {
   readonly picFileData = new RxList<RecoverItemData>()
@@ -324,3 +325,9 @@ export class AppFileManager {
     return result
   }
 }
+
+// The one store of the run is registered with its code and made on its first lookup: whoever can
+// name the type has loaded this module, so the store is there before anyone asks for it, and its
+// folders are opened and listed when a screen that shows or fills them starts, never before the
+// splash. A registration already made (tests put their own) is kept.
+Get.lazyPut(AppFileManager, () => new AppFileManager(), { permanent: true })

@@ -40,3 +40,13 @@ export function afterNextFrame(cb: () => void): void {
 export function framesSettled(): Promise<void> {
   return pending === 0 ? Promise.resolve() : new Promise((r) => settled.push(r))
 }
+
+/** Runs `cb` when the page is next idle (at most `timeoutMs` later); answers a cancel. */
+export function onIdle(cb: () => void, timeoutMs = 1000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => cb(), { timeout: timeoutMs })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(cb, 0)
+  return () => clearTimeout(id)
+}

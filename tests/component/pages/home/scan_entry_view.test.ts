@@ -5,6 +5,7 @@ import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
 import { MainBinding } from '@/pages/main/main_binding'
 import MainPage from '@/pages/main/main_page.vue'
+import { MainTabs } from '@/pages/main/main_tabs'
 import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
 import { initAdConfig } from '@/ad_business/gromore_utils'
@@ -20,6 +21,9 @@ async function settle(): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The tabs after the first come with their own code, fetched in the background in the app: here
+  // before the tests, so that a tab opens as it does once its code is there.
+  await Promise.all(MainTabs.screens.map((s) => s.load()))
   await initAdConfig()
   await SpUtil.getInstance()
   await UserUtil.savePrivacyStatus()

@@ -12,6 +12,7 @@ import { HomeLogic } from '@/pages/home/home_logic'
 import { MainBinding } from '@/pages/main/main_binding'
 import { MainLogic } from '@/pages/main/main_logic'
 import MainPage from '@/pages/main/main_page.vue'
+import { MainTabs } from '@/pages/main/main_tabs'
 import { MineLogic } from '@/pages/mine/mine_logic'
 import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
@@ -61,6 +62,9 @@ async function tapScan(tab: 0 | 1 = 0): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The tabs after the first come with their own code, fetched in the background in the app: here
+  // before the tests, so that a tab opens as it does once its code is there.
+  await Promise.all(MainTabs.screens.map((s) => s.load()))
   await initAdConfig()
   await SpUtil.getInstance()
   await UserUtil.savePrivacyStatus()
