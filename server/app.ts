@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import type { ServerConfig } from './config'
+import { fromError, refuse } from './api/envelope'
 import { registerApi, type ApiDeps } from './api/index'
 import { registerOps, startMetricsListener } from './ops/index'
 import { capConnectionsPerAddress, proxyMatcher } from './ops/connection_cap'
@@ -53,6 +54,8 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   if (existsSync(cfg.distDir)) {
     await app.register(fastifyStatic, { root: cfg.distDir, prefix: '/', index: ['index.html'] })
   }
+  // Any other path: the app's envelope, which neither echoes the request nor names the framework.
+  app.setNotFoundHandler((_req, reply) => reply.code(404).header('cache-control', 'no-store').send(fromError(refuse.notFound())))
   return app
 }
 

@@ -8,6 +8,7 @@ import { newCode } from './code_store'
 import { startStoreWorker } from './store_worker'
 import { ApiError, fromError, ok, refuse, sendEnvelope, type Envelope } from './envelope'
 import { limitKeyOf } from './client_address'
+import { refuseOtherCharsets } from './body_charset'
 import { RequestFields } from './request_fields'
 import { dropNullFields, refusalOfInvalid, schemas } from './request_schemas'
 import { createSmsGateway, DevSmsGateway, type SmsGateway } from './sms_gateway'
@@ -164,6 +165,7 @@ export async function registerApi(app: FastifyInstance, cfg: ServerConfig, deps:
     async (scope) => {
       // The app sends JSON bodies only; any other content type is refused with an envelope.
       scope.removeContentTypeParser('text/plain')
+      scope.addHook('preParsing', refuseOtherCharsets)
       // Bodies are checked as they came (no coercion of a number into text); headers are text anyway.
       scope.setValidatorCompiler(TypeBoxValidatorCompiler)
       scope.addHook('preValidation', async (req) => dropNullFields(req.body))

@@ -18,6 +18,13 @@ export const typeRefusal = (err: ApiError): { typeRefusal: Refusal } => ({ typeR
 
 const MAX_COMMON_LENGTH = 256
 const MAX_DEVICE_ID_LENGTH = 128
+/**
+ * What a device id is never made of, since it is stored and shown: controls (NUL among them),
+ * bidirectional controls, lone surrogates, and U+FFFD, which is what bytes that are not UTF-8 become.
+ */
+const NOT_IN_DEVICE_ID = '\\u0000-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069\\ud800-\\udfff\\ufffd'
+/** None of those, and at least one character that is not a space. */
+const DEVICE_ID_PATTERN = `^[^${NOT_IN_DEVICE_ID}]*[^\\s${NOT_IN_DEVICE_ID}][^${NOT_IN_DEVICE_ID}]*$`
 
 /** The parameters the app adds in clear to every request. */
 const COMMON = {
@@ -25,7 +32,7 @@ const COMMON = {
   channel: Type.String({ maxLength: MAX_COMMON_LENGTH }),
   version: Type.String({ maxLength: MAX_COMMON_LENGTH }),
   model: Type.String({ maxLength: MAX_COMMON_LENGTH }),
-  deviceId: Type.String({ maxLength: MAX_DEVICE_ID_LENGTH, pattern: '\\S', ...refusal(refuse.badRequest('设备标识无效')) }),
+  deviceId: Type.String({ maxLength: MAX_DEVICE_ID_LENGTH, pattern: DEVICE_ID_PATTERN, ...refusal(refuse.badRequest('设备标识无效')) }),
 }
 
 /** A field-cipher ciphertext; what it holds is checked once decrypted. */

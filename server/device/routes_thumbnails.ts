@@ -7,7 +7,7 @@ import { appPath, DeviceHttpError, type DeviceContext } from './context'
 import { CACHE_ROOT } from './device_paths'
 import { mediaTypeOfName, mimeOfName } from '../../src/platform/dev_device/protocol'
 import { deviceRoute } from './schemas'
-import type { FrameFormat, Thumb } from './thumbnails'
+import { PictureTooLarge, type FrameFormat, type Thumb } from './thumbnails'
 
 const EXTENSIONS: Record<FrameFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
 
@@ -31,7 +31,10 @@ export function clientGone(reply: FastifyReply): AbortSignal {
   return gone.signal
 }
 
-/** A grid thumbnail made by `make`; a picture sharp cannot read is sent as it is, a video without a frame is refused. */
+/**
+ * A grid thumbnail made by `make`; a picture sharp cannot read is sent as it is (the page may know
+ * its format), one too large to read and a video without a frame are refused.
+ */
 export async function gridThumb(
   reply: FastifyReply,
   host: string,
@@ -46,6 +49,8 @@ export async function gridThumb(
   } catch (err) {
     if (signal.aborted) throw err
     if (isVideo) throw new DeviceHttpError(422, 'EINVAL', 'no frame could be taken from this video')
+    // Sent as it is, it would have the page decode what the device would not.
+    if (err instanceof PictureTooLarge) throw new DeviceHttpError(422, 'EINVAL', `the picture cannot be read: ${err.message}`)
     thumb = { file: host, mime: '' }
   }
   return sendThumb(reply, thumb, versioned)

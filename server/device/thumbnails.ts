@@ -104,6 +104,47 @@ function loadSharp(): Promise<Sharp> {
   return sharpModule
 }
 
+/** Pictures larger than this are never decoded: libvips would need more memory for one than the device has to spare. */
+export const MAX_PICTURE_PIXELS = 100_000_000
+
+/** A picture too large to be read; the grid gets the unreadable-picture failure, never the file itself. */
+export class PictureTooLarge extends Error {
+  override name = 'PictureTooLarge'
+}
+
+/**
+ * Runs pieces of work that each hold `weight` of a shared budget, as many at once as fit; one
+ * heavier than the whole budget runs alone. Waiting work goes in arrival order.
+ */
+export function weightedBudget(budget: number): <T>(weight: number, work: () => Promise<T>) => Promise<T> {
+  let used = 0
+  const waiting: Array<{ weight: number; go: () => void }> = []
+  const admit = (): void => {
+    while (waiting.length > 0 && (used === 0 || used + waiting[0].weight <= budget)) {
+      const next = waiting.shift()!
+      used += next.weight
+      next.go()
+    }
+  }
+  return async (weight, work) => {
+    await new Promise<void>((go) => {
+      waiting.push({ weight, go })
+      admit()
+    })
+    try {
+      return await work()
+    } finally {
+      used -= weight
+      admit()
+    }
+  }
+}
+
+// Decoding takes memory by the picture's pixels: a 100-megapixel PNG takes about as much as all six
+// slots of phone photos. The pictures being decoded at once hold at most this many pixels between
+// them, so that many requests for huge pictures scale them one after another.
+const decodeBudget = weightedBudget(MAX_PICTURE_PIXELS)
+
 // A grid asks for many pictures at once; a few scaled at a time keep memory and the machine calm.
 // As many as the page has on their way (its loader sends six), so none waits behind the others; when
 // more wait (requests of cells that went away are still scaling), the newest go first.
@@ -307,12 +348,17 @@ export class DeviceThumbnails {
       // Started: no longer given up or moved.
       job.ahead = null
       const sharp = await loadSharp()
+      // The header alone tells the size, before anything is decoded.
+      const { width: w = 0, height: h = 0 } = await sharp(input, { limitInputPixels: false, failOn: 'none' }).metadata()
+      if (w * h > MAX_PICTURE_PIXELS) throw new PictureTooLarge(`${w} x ${h} pixels is more than ${MAX_PICTURE_PIXELS}`)
       // JPEG is decoded at a fraction of its size where that is enough (shrink-on-load).
-      return sharp(input, { sequentialRead: true, limitInputPixels: 100_000_000, failOn: 'none' })
-        .rotate()
-        .resize({ width, withoutEnlargement: true, fastShrinkOnLoad: true })
-        .jpeg({ quality: 80, mozjpeg: false })
-        .toBuffer()
+      return decodeBudget(w * h, () =>
+        sharp(input, { sequentialRead: true, limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'none' })
+          .rotate()
+          .resize({ width, withoutEnlargement: true, fastShrinkOnLoad: true })
+          .jpeg({ quality: 80, mozjpeg: false })
+          .toBuffer(),
+      )
     }
     const stop = job.stop.signal
     let bytes: Buffer

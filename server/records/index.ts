@@ -1,6 +1,7 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { refuseOtherCharsets } from '../api/body_charset'
 import { refuse } from '../api/envelope'
 import { refusal, refusalOfInvalid, typeRefusal } from '../api/request_schemas'
 import type { ServerConfig } from '../config'
@@ -32,6 +33,7 @@ export async function registerRecords(app: FastifyInstance, cfg: ServerConfig): 
 
   await app.register(async (scope) => {
     scope.removeContentTypeParser('text/plain')
+    scope.addHook('preParsing', refuseOtherCharsets)
     scope.setValidatorCompiler(TypeBoxValidatorCompiler)
     scope.setErrorHandler((err: FastifyError, req, reply) => {
       if (err.validation) {

@@ -66,7 +66,7 @@ export async function post(
   app: FastifyInstance,
   path: string,
   body: unknown,
-  opts: { token?: string; contentType?: string; raw?: string } = {},
+  opts: { token?: string; contentType?: string; raw?: string | Buffer } = {},
 ): Promise<Envelope> {
   const headers: Record<string, string> = { 'content-type': opts.contentType ?? 'application/json' }
   if (opts.token !== undefined) headers.token = opts.token

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../../../server/app'
-import { appBody, DEVICE, enc, post, tempDirs, testConfig, type TempDirs } from '../server_fixture'
+import { appBody, dec, DEVICE, enc, post, tempDirs, testConfig, type TempDirs } from '../server_fixture'
 
 let dirs: TempDirs
 let app: FastifyInstance
@@ -22,6 +22,8 @@ afterAll(async () => {
 const INCOMPLETE = { code: 400, msg: '请求参数不完整' }
 const MALFORMED = { code: 400, msg: '请求参数错误' }
 const { deviceId: _omit, ...noDevice } = DEVICE
+/** A body whose deviceId holds bytes that are no UTF-8 (a lone continuation byte and an overlong NUL). */
+const notUtf8DeviceId = Buffer.concat([Buffer.from(JSON.stringify({ ...DEVICE, deviceId: 'dev' }).slice(0, -2)), Buffer.from([0x80, 0xc0, 0x80]), Buffer.from('"}')])
 
 describe('request schemas', () => {
   it.each([
@@ -33,6 +35,11 @@ describe('request schemas', () => {
     ['a numeric deviceId', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 42 }), {}, MALFORMED],
     ['a blank deviceId', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: '   ' }), {}, { code: 400, msg: '设备标识无效' }],
     ['a deviceId of 129 characters', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'd'.repeat(129) }), {}, { code: 400, msg: '设备标识无效' }],
+    ['a deviceId with a NUL', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'dev\u0000ice' }), {}, { code: 400, msg: '设备标识无效' }],
+    ['a deviceId with a bidirectional control', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'device\u202egnp.exe' }), {}, { code: 400, msg: '设备标识无效' }],
+    ['a deviceId with a lone surrogate', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'device' }).replace('device"', 'device\\ud800"'), {}, { code: 400, msg: '设备标识无效' }],
+    ['a deviceId that is not UTF-8', '/login/doRegisterTourist', notUtf8DeviceId, {}, { code: 400, msg: '设备标识无效' }],
+    ['a body in another charset', '/login/doRegisterTourist', JSON.stringify(DEVICE), { contentType: 'application/json; charset=GBK' }, { code: 415, msg: '请求格式错误' }],
     ['a model of 257 characters', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, model: 'm'.repeat(257) }), {}, MALFORMED],
     ['a channel as an object', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, channel: { a: 1 } }), {}, MALFORMED],
     ['no mobile', '/login/sendMobileCode', JSON.stringify(DEVICE), {}, INCOMPLETE],
@@ -48,6 +55,21 @@ describe('request schemas', () => {
   ])('refuse %s with the same envelope as ever', async (_name, path, raw, headers, expected) => {
     const res = await post(app, path, undefined, { raw, ...headers })
     expect(res).toEqual({ ...expected, data: null })
+  })
+
+  it.each(['application/json; charset=utf-8', 'application/json;charset="UTF8"', 'application/json'])('takes a body sent as %s', async (contentType) => {
+    expect((await post(app, '/login/doRegisterTourist', appBody(), { contentType })).code).toBe(200)
+  })
+
+  it('answers an unknown path with the envelope, echoing neither method nor path', async () => {
+    for (const [method, url] of [['GET', '/no/such/place?x=<b>'], ['POST', '/login/noSuchCall'], ['DELETE', '/__device/nothing']] as const) {
+      const res = await app.inject({ method, url })
+      // The account API answers its envelopes with HTTP 200 (and encrypted); elsewhere the status says it too.
+      const api = url.startsWith('/login/')
+      const text = api ? dec(res.body) : res.body
+      expect([res.statusCode, JSON.parse(text)]).toEqual([api ? 200 : 404, { code: 404, msg: '接口不存在', data: null }])
+      expect(text).not.toMatch(/no\/such|noSuchCall|nothing|GET|POST|DELETE/)
+    }
   })
 
   it('lets fields the app adds beyond the schema through', async () => {

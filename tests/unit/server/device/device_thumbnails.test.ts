@@ -1,13 +1,14 @@
 // @vitest-environment node
 import { cpSync, existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import Fastify from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { findFfmpeg } from '../../../../server/device/ffmpeg'
 import type { IndexedAsset } from '../../../../server/device/media_index'
 import { clientGone } from '../../../../server/device/routes_thumbnails'
-import { DeviceThumbnails } from '../../../../server/device/thumbnails'
+import { DeviceThumbnails, weightedBudget } from '../../../../server/device/thumbnails'
 import { workSlots, type SlotOrder } from '../../../../server/device/work_slots'
 import { CACHE, device, MEDIA, q, type Device } from './device_fixture'
 
@@ -102,6 +103,63 @@ describe('grid thumbnails on the development device', () => {
     const c = await name('c.jpg')
     expect(await thumbs.cacheState()).toEqual({ files: 2, bytes: one * 2 })
     expect(cached(dev).sort()).toEqual([a, c].sort())
+  })
+})
+
+/** A PNG that claims `width` x `height` pixels in its header and holds no picture data worth the name. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(0))), chunk('IEND', Buffer.alloc(0))])
+}
+
+describe('pictures too large to read', () => {
+  it('are refused as unreadable, never sent as they are', async () => {
+    dev = await device({ settings: { permission: 'authorized' }, ffmpeg: null })
+    const huge = pngHeaderOnly(20_000, 20_000)
+    dev.put('media/DCIM/huge.png', huge, new Date(2024, 1, 1))
+    dev.put('app_cache/pic_backup/huge.png', huge)
+    const grid = await thumbOf(dev, 'image', 120)
+    const byPath = await dev.app.inject({ url: `/__device/thumbnails/picture?path=${q(`${CACHE}/pic_backup/huge.png`)}&width=120` })
+    for (const res of [{ status: grid.status, body: grid.body }, { status: byPath.statusCode, body: byPath.rawPayload }]) {
+      expect(res.status).toBe(422)
+      expect(res.body.includes(huge)).toBe(false)
+      expect(JSON.parse(res.body.toString())).toMatchObject({ code: 'EINVAL', message: expect.stringContaining('cannot be read') })
+    }
+  })
+
+  it('share a budget of pixels being decoded: as many at once as fit, one above it alone', async () => {
+    const budget = weightedBudget(100)
+    let held = 0
+    let most = 0
+    const order: string[] = []
+    const run = (name: string, weight: number, gate: Promise<void>) =>
+      budget(weight, async () => {
+        held += weight
+        most = Math.max(most, held)
+        order.push(name)
+        await gate
+        held -= weight
+      })
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    const all = [run('a', 60, gate), run('b', 40, gate), run('c', 30, gate), run('huge', 250, gate), run('d', 10, gate)]
+    await vi.waitFor(() => expect(order).toEqual(['a', 'b']))
+    open()
+    await Promise.all(all)
+    // In arrival order; the one above the budget waited for the room to empty and ran alone.
+    expect(order).toEqual(['a', 'b', 'c', 'huge', 'd'])
+    expect(most).toBe(250)
   })
 })
 
