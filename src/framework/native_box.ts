@@ -103,13 +103,9 @@ const MOVING = ['route-enter-active', 'route-leave-active']
 /** Whether an app layer lies over the box: a route above its own, the busy indicator, a notice over it. */
 export function coveredByApp(el: Element, box: Rect): boolean {
   const entry = el.closest(ENTRY)
-  if (entry) {
-    // Sliding in or out with its route: hidden until it stands still.
-    if (MOVING.some((c) => entry.classList.contains(c))) return true
-    for (let next = entry.nextElementSibling; next; next = next.nextElementSibling) {
-      if (next.matches(ENTRY) && !next.classList.contains('route-leave-active')) return true
-    }
-  }
+  // Not the route on top (the navigator makes the others inert), or sliding in or out with its
+  // route: hidden until it is on top and stands still.
+  if (entry && (entry.hasAttribute('inert') || MOVING.some((c) => entry.classList.contains(c)))) return true
   if (Loading.state.visible) {
     if (Loading.state.kind === 'loading') return true
     const notice = document.querySelector('.loading-mask .loading-box')
@@ -162,7 +158,7 @@ export function followBox(el: HTMLElement, send: (frame: BoxFrame) => void): () 
   for (const e of [el, ...ancestors]) resizes?.observe(e)
   // A tab shown or hidden, a route starting or ending its motion, a grid row moved by its style.
   const changes = typeof MutationObserver === 'function' ? new MutationObserver(schedule) : null
-  for (const a of [el, ...ancestors]) changes?.observe(a, { attributes: true, attributeFilter: ['class', 'style', 'hidden'] })
+  for (const a of [el, ...ancestors]) changes?.observe(a, { attributes: true, attributeFilter: ['class', 'style', 'hidden', 'inert'] })
   // Routes and dialogs coming and going beside its own route.
   const navRoot = el.closest(ENTRY)?.parentElement
   if (navRoot) changes?.observe(navRoot, { childList: true })

@@ -19,6 +19,8 @@ export class MemoryWebView implements WebViewPlugin {
   refused: { viewId: string; url: string }[] = []
   /** Document titles by address; an address not listed has no title. */
   titles = new Map<string, string>()
+  /** Every frame a view was created or moved with, in order. */
+  frames: { viewId: string; frame: ViewFrame }[] = []
   /** When set, create rejects with it. */
   createError: Error | null = null
   private listeners = new Map<string, Listener[]>()
@@ -26,6 +28,7 @@ export class MemoryWebView implements WebViewPlugin {
   async create(options: CreateWebViewOptions): Promise<void> {
     if (this.createError) throw this.createError
     this.views.set(options.viewId, { options, url: '', title: '' })
+    this.frames.push({ viewId: options.viewId, frame: options.frame })
   }
 
   async loadUrl(options: { viewId: string; url: string }): Promise<void> {
@@ -45,7 +48,9 @@ export class MemoryWebView implements WebViewPlugin {
     return { title: this.views.get(options.viewId)?.title ?? '' }
   }
 
-  async updateFrame(_options: { viewId: string; frame: ViewFrame }): Promise<void> {}
+  async updateFrame(options: { viewId: string; frame: ViewFrame }): Promise<void> {
+    this.frames.push({ viewId: options.viewId, frame: options.frame })
+  }
 
   async dispose(options: { viewId: string }): Promise<void> {
     this.views.delete(options.viewId)
@@ -83,6 +88,7 @@ export class MemoryWebView implements WebViewPlugin {
     this.views.clear()
     this.loads = []
     this.refused = []
+    this.frames = []
     this.titles.clear()
     this.createError = null
     this.listeners.clear()

@@ -36,9 +36,10 @@ describe('the frame of a box a native view lies over', () => {
   })
 })
 
-/** A navigator root with route entries, the box in the first. */
+/** A navigator root with route entries ("route-page inert", ...), the box in the first. */
 function routes(...entries: string[]): HTMLElement {
-  document.body.innerHTML = `<div class="nav-root">${entries.map((e) => `<div class="${e}"></div>`).join('')}</div>`
+  const markup = entries.map((e) => `<div class="${e.replace(' inert', '')}"${e.includes(' inert') ? ' inert' : ''}></div>`)
+  document.body.innerHTML = `<div class="nav-root">${markup.join('')}</div>`
   const el = document.createElement('div')
   document.querySelector('.nav-root > div')!.appendChild(el)
   return el
@@ -53,9 +54,8 @@ describe('app layers over a native view', () => {
 
   it.each([
     ['alone on its route', ['route-page'], false],
-    ['under a dialog', ['route-page', 'route-dialog'], true],
-    ['under a page pushed over it', ['route-page', 'route-page'], true],
-    ['a dialog fading out no longer covers', ['route-page', 'route-dialog route-leave-active'], false],
+    ['under a dialog or a page pushed over it (not on top: inert)', ['route-page inert', 'route-dialog'], true],
+    ['a dialog fading out no longer covers', ['route-page', 'route-dialog route-leave-active inert'], false],
     ['its own route sliding in', ['route-page route-enter-active'], true],
     ['its own route sliding out', ['route-page route-leave-active'], true],
   ])('%s', (_what, entries, covered) => {

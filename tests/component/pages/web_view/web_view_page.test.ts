@@ -79,6 +79,26 @@ describe('web view page', () => {
     expect(Nav.current).toBe('/home')
   })
 
+  test('the native view hides while a dialog or another page lies over it, and shows again', async () => {
+    await open({ webUrl: POLICY })
+    const id = web.onlyViewId
+    // happy-dom lays nothing out: the host gets the box a phone would give it.
+    const host = wrapper.find('[data-testid="web-view-host"]').element as HTMLElement
+    host.getBoundingClientRect = () => new DOMRect(0, 88, 375, 600)
+    const last = () => web.frames.filter((f) => f.viewId === id).at(-1)?.frame
+    window.dispatchEvent(new Event('resize'))
+    await flushFrame()
+    expect(last()).toEqual({ x: 0, y: 88, width: 375, height: 600, hidden: false })
+    void Nav.dialog(defineComponent({ render: () => h('div', '对话框') }))
+    await flushFrame()
+    expect(last()?.hidden).toBe(true)
+    Nav.back()
+    await flushFrame()
+    expect(last()?.hidden).toBe(false)
+    await open({ webUrl: 'https://example.com/2' })
+    expect(last()?.hidden).toBe(true)
+  })
+
   test('each page object has a controller of its own, closed with its route', async () => {
     await open({ webUrl: 'https://example.com/1' })
     await open({ webUrl: 'https://example.com/2' })
