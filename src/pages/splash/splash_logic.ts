@@ -1,16 +1,13 @@
 import { Assets } from '@/gen/assets.gen'
 import { shallowRef, triggerRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
+import { Session, storedUser } from '@/common/session'
 import { Env } from '@/config/env'
 import { GlobalConfig } from '@/config/global_config'
 import { Nav } from '@/framework/navigator'
 import { RouteNames } from '@/routes/route_names'
-import type { UserInfo } from '@/model/user_info'
-import { _CommonApiClient } from '@/network/api'
-import { HttpManager } from '@/network/http_manager'
 import { FlowType, GromoreBridge, type AdSettings, type WorkFlowEvent } from '@/packages/ad_bridge'
 import { PackageInfo } from '@/platform/package_info'
-import { Wechat } from '@/platform/wechat'
 import { GroMoreUtils } from '@/ad_business/gromore_utils'
 import { logger } from '@/utils/log_util'
 import { UserUtil } from '@/utils/user_util'
@@ -18,16 +15,6 @@ import { showPrivacyNewDialog } from '@/widgets/dialogs/privacy_dialog_box'
 
 const EVENT_DELAY_MS = 300
 const SPLASH_AD_DELAY_MS = 400
-
-// A damaged stored record counts as none here: the splash flow must not stop on it.
-function storedUser(): UserInfo | undefined {
-  try {
-    return UserUtil.getUserInfo()
-  } catch (e) {
-    logger.e('splash: stored user_info unreadable: ' + String(e))
-    return undefined
-  }
-}
 
 /**
  * The first route: starts the ad SDK, follows its start-up work flow (consent, splash ad), makes
@@ -39,7 +26,6 @@ export class SplashLogic extends AdBaseController {
   readonly bridge = new GromoreBridge()
   readonly businessId = shallowRef(UserUtil.getBusinessId())
   private wentHome = false
-  private session: Promise<void> | null = null
 
   override onInit(): void {
     super.onInit()
@@ -158,38 +144,16 @@ export class SplashLogic extends AdBaseController {
 
   /**
    * What the session needs whatever the ad SDK does: the WeChat registration, and a tourist
-   * account when no token is stored. Runs once; later callers share the first run.
+   * account when no token is stored. Nothing is sent before consent; callers while it runs share
+   * the one run.
    */
   prepareSession(): Promise<void> {
-    return (this.session ??= this.registerAndSignIn())
-  }
-
-  private async registerAndSignIn(): Promise<void> {
-    const config = GlobalConfig.config
-    try {
-      await Wechat.registerApp({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, doOnAndroid: true, doOnIOS: true })
-    } catch (e) {
-      logger.e('registerApi error: ' + String(e))
-    }
-    if (UserUtil.getToken() === '') await this.touristLogin()
+    return Session.prepare()
   }
 
   /** Obtains a tourist account; its token becomes current unless a real login (loginType 2) is stored. */
-  async touristLogin(): Promise<void> {
-    const res = await new _CommonApiClient(HttpManager._sharedInstance.dio).touristLogin({})
-    if (res.code !== 200) {
-      logger.e('touristLogin refused: code ' + String(res.code) + ' msg ' + String(res.msg))
-      return
-    }
-    const record = res.data
-    // An account without a token cannot sign any request: store nothing, the next start tries again.
-    if (!record || !record.token) {
-      logger.e('touristLogin answered 200 without an account or token')
-      return
-    }
-    await UserUtil.saveTouristInfo(record)
-    const user = storedUser()
-    if (!user || user.loginType !== 2) await UserUtil.saveToken(record.token)
+  touristLogin(): Promise<void> {
+    return Session.touristLogin()
   }
 
   /** The splash-ad receiver: the first startHome asks for the splash ad once more. */
@@ -213,7 +177,10 @@ export class SplashLogic extends AdBaseController {
     )
   }
 
-  /** Without the ad SDK's work flow: the session is still made ready before "/main". */
+  /**
+   * Without the ad SDK's work flow: with consent stored the session is still made ready before
+   * "/main"; without it "/main" asks for consent, and agreeing there prepares the session.
+   */
   private goHomeWithoutAds(why: string): void {
     logger.e(why + '; going on to ' + RouteNames.main + ' without the splash ad')
     this.alive(this.prepareSession()).then(

@@ -12,12 +12,16 @@ import SplashPage from '@/pages/splash/splash_page.vue'
 import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
 import { PackageInfo } from '@/platform/package_info'
+import { Preferences, type PreferenceValue } from '@/platform/preferences'
+import type { MemoryPreferences } from '@/platform/preferences/memory'
+import { System } from '@/platform/system'
+import type { MemorySystem } from '@/platform/system/memory'
 import type { MemoryPackageInfo } from '@/platform/package_info/memory'
 import { Wechat } from '@/platform/wechat'
 import type { MemoryWechat } from '@/platform/wechat/memory'
 import { setLogSink, type LogSink } from '@/utils/log_util'
 import { UserUtil } from '@/utils/user_util'
-import { PRIVACY_DIALOG } from '@/widgets/dialogs/privacy_dialog_box'
+import { PRIVACY_DIALOG, showPrivacyNewDialog } from '@/widgets/dialogs/privacy_dialog_box'
 import { mountNavigator } from '../../../support/app_harness'
 import { fakeServer, freshApp, KEY, nodeEncrypt, type Answer, type SentRequest } from '../../../unit/network/net_fixture'
 
@@ -79,8 +83,11 @@ async function start(opts: { stored?: Record<string, unknown>; answer?: Answer }
   await flush()
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   Env.cipherKey = KEY
+  // The session loads the HTTP client with its first request; loaded here, the flow's steps are
+  // not held up by a first module load that the fake clock cannot see.
+  await import('@/network/api')
 })
 beforeEach(() => {
   vi.useFakeTimers()
@@ -315,5 +322,80 @@ describe('no one is left on the splash screen', () => {
     await vi.advanceTimersByTimeAsync(2_000)
     await flush()
     expect(stack()).toEqual(['/main'])
+  })
+})
+
+describe('nothing about the device leaves it before consent', () => {
+  const system = System as unknown as MemorySystem
+  /** What has gone out that tells of the device: tourist registrations and WeChat registrations. */
+  const sentAboutDevice = () => ({ tourists: tourists().length, wechat: wechat.registrations.length })
+  afterEach(() => vi.restoreAllMocks())
+
+  /** The plain consent dialog, as the home tab opens it on "/main" when no consent is stored. */
+  async function consentOnMain(answer: 'agree' | 'disagree'): Promise<void> {
+    showPrivacyNewDialog(() => {})
+    await nextTick()
+    await wrapper.find(`[data-testid="${answer}"]`).trigger('click')
+    await vi.advanceTimersByTimeAsync(400)
+    await flush()
+  }
+
+  test.each<[string, () => void]>([
+    ['"initAd" answers false', () => sdk.answer('initAd', false)],
+    ['"initAd" fails', () => sdk.fail('initAd')],
+    ['"initAd" answers nothing', () => sdk.answerNothing('initAd')],
+    ['"initAdForSplash" answers false', () => sdk.answer('initAdForSplash', false)],
+  ])('%s on a first start: "/main" with nothing sent; agreeing there prepares the session', async (_name, setup) => {
+    setup()
+    await start()
+    expect(stack()).toEqual(['/main'])
+    expect(sentAboutDevice()).toEqual({ tourists: 0, wechat: 0 })
+    expect(lines).toContain('info session: no consent yet, nothing sent')
+
+    await consentOnMain('agree')
+    expect(UserUtil.getPrivacyStatus()).toBe(true)
+    expect(sentAboutDevice()).toEqual({ tourists: 1, wechat: 1 })
+    expect(UserUtil.getToken()).toBe(TOURIST.token)
+  })
+
+  test('"不同意" on "/main" ends the app and leaves no account behind', async () => {
+    sdk.answer('initAd', false)
+    system.reset()
+    await start()
+    await consentOnMain('disagree')
+    expect(system.exitCodes).toEqual([0])
+    expect(sentAboutDevice()).toEqual({ tourists: 0, wechat: 0 })
+    expect(UserUtil.getToken()).toBe('')
+    expect(UserUtil.getTouristInfo()).toBeUndefined()
+  })
+
+  test('the splash consent: the session waits until the consent is stored, then goes on before the splash ad', async () => {
+    const prefs = Preferences as unknown as MemoryPreferences
+    await start()
+    let storeConsent!: () => void
+    const stored = new Promise<void>((r) => (storeConsent = r))
+    const set = prefs.set.bind(prefs)
+    vi.spyOn(prefs, 'set').mockImplementation(async (o: { key: string; value: PreferenceValue; secure?: boolean }) => {
+      if (o.key === 'privacy_status') await stored
+      timeline.push('stored ' + o.key)
+      return set(o)
+    })
+    sdk.emitWorkFlow('privacy')
+    await flush()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    await wrapper.find('[data-testid="tick-row"]').trigger('click')
+    await wrapper.find('[data-testid="agree"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(sdk.messages.map((m) => m.message)).toEqual(['receive-splash-privacy'])
+    expect(sentAboutDevice()).toEqual({ tourists: 0, wechat: 0 })
+
+    storeConsent()
+    await flush()
+    expect(sentAboutDevice()).toEqual({ tourists: 1, wechat: 1 })
+    expect(timeline.indexOf('stored privacy_status')).toBeLessThan(timeline.indexOf('POST /login/doRegisterTourist'))
+    await vi.advanceTimersByTimeAsync(400)
+    expect(timeline.indexOf('POST /login/doRegisterTourist')).toBeLessThan(timeline.indexOf('showSplashAd'))
   })
 })
