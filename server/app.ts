@@ -1,15 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import type { ServerConfig } from './config'
-import { fromError, refuse } from './api/envelope'
-import { registerApi, type ApiDeps } from './api/index'
-import { registerOps, startMetricsListener } from './ops/index'
-import { capConnectionsPerAddress, proxyMatcher } from './ops/connection_cap'
-import { loggerOptions } from './ops/logging'
-import { serveDevRoutesLocallyOnly } from './device/local_only'
-import { registerPages } from './pages/index'
-import { registerRecords } from './records/index'
+import type { ServerConfig } from './config.ts'
+import { fromError, refuse } from './api/envelope.ts'
+import { registerApi, type ApiDeps } from './api/index.ts'
+import { registerOps, startMetricsListener } from './ops/index.ts'
+import { capConnectionsPerAddress, proxyMatcher } from './ops/connection_cap.ts'
+import { loggerOptions } from './ops/logging.ts'
+import { serveDevRoutesLocallyOnly } from './device/local_only.ts'
+import { registerPages } from './pages/index.ts'
+import { registerRecords } from './records/index.ts'
 
 /** Builds the one process that `npm start` runs: account API, records, agreement pages, device, built app. */
 export interface BuildOptions {
@@ -48,7 +48,7 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   // The development device plays the phone; it never runs in production, where its modules (and the
   // development-only libraries they use) are not even loaded.
   if (!cfg.production) {
-    const { registerDevice } = await import('./device/index')
+    const { registerDevice } = await import('./device/index.ts')
     await registerDevice(app, cfg)
   }
   if (existsSync(cfg.distDir)) {

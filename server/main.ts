@@ -1,6 +1,6 @@
 import closeWithGrace from 'close-with-grace'
-import { readConfig } from './config'
-import { startServer } from './app'
+import { readConfig } from './config.ts'
+import { startServer } from './app.ts'
 
 async function main(): Promise<void> {
   const cfg = readConfig()

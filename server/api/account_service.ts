@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { AccountStore, type AccountRow, type WechatProfile } from './account_store'
-import { CodeStore, type SendRefusal, type VerifyResult } from './code_store'
-import type { DatabaseTimeouts } from '../config'
-import { openAccountDatabase, type AccountDatabase } from './database'
+import { AccountStore, type AccountRow, type WechatProfile } from './account_store.ts'
+import { CodeStore, type SendRefusal, type VerifyResult } from './code_store.ts'
+import type { DatabaseTimeouts } from '../config.ts'
+import { openAccountDatabase, type AccountDatabase } from './database.ts'
 
 export interface Login {
   account: AccountRow

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { format } from 'date-fns'
 import { sql } from 'kysely'
-import type { UserInfoJson } from '../../src/network/account_api'
-import { Pruner, type AccountDatabase, type AccountRow, type Queries } from './database'
+import type { UserInfoJson } from '../../src/network/account_api.ts'
+import { Pruner, type AccountDatabase, type AccountRow, type Queries } from './database.ts'
 
-export type { AccountRow } from './database'
+export type { AccountRow } from './database.ts'
 
 export const LoginType = { tourist: 1, mobile: 2, wechat: 3 } as const
 
@@ -50,11 +50,19 @@ const OPEN_TOURIST = sql<boolean>`login_type = 1 AND is_unregister = 0`
 export class AccountStore {
   private readonly pruner = new Pruner()
 
+  private readonly store: AccountDatabase
+  private readonly now: () => number
+  private readonly touristsPerIpPerHour: number
+
   constructor(
-    private readonly store: AccountDatabase,
-    private readonly now: () => number = Date.now,
-    private readonly touristsPerIpPerHour: number = MAX_TOURISTS_PER_IP_PER_HOUR,
-  ) {}
+    store: AccountDatabase,
+    now: () => number = Date.now,
+    touristsPerIpPerHour: number = MAX_TOURISTS_PER_IP_PER_HOUR,
+  ) {
+    this.store = store
+    this.now = now
+    this.touristsPerIpPerHour = touristsPerIpPerHour
+  }
 
   private stamped = { second: NaN, text: '' }
 

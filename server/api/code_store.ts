@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { Pruner, type AccountDatabase, type Queries } from './database'
+import { Pruner, type AccountDatabase, type Queries } from './database.ts'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
@@ -33,11 +33,19 @@ export function newCode(): string {
 export class CodeStore {
   private readonly pruner = new Pruner()
 
+  private readonly store: AccountDatabase
+  private readonly now: () => number
+  private readonly perIpPerHour: number
+
   constructor(
-    private readonly store: AccountDatabase,
-    private readonly now: () => number = Date.now,
-    private readonly perIpPerHour: number = MAX_CODES_PER_IP_PER_HOUR,
-  ) {}
+    store: AccountDatabase,
+    now: () => number = Date.now,
+    perIpPerHour: number = MAX_CODES_PER_IP_PER_HOUR,
+  ) {
+    this.store = store
+    this.now = now
+    this.perIpPerHour = perIpPerHour
+  }
 
   /**
    * Takes a send slot for a number and stores the code that is about to be sent as the number's

@@ -4,9 +4,9 @@ import { createHash } from 'node:crypto'
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config'
-import { GroupCommitDialect } from './group_commit'
-import { accountMigrations } from './migrations'
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config.ts'
+import { GroupCommitDialect } from './group_commit.ts'
+import { accountMigrations } from './migrations.ts'
 
 export interface AccountsTable {
   id: Generated<number>

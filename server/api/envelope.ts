@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
-import type { AccountEnvelope } from '../../src/network/account_api'
-import { noteEnvelopeCode } from '../ops/metrics'
-import { encryptText } from './field_cipher'
+import type { AccountEnvelope } from '../../src/network/account_api.ts'
+import { noteEnvelopeCode } from '../ops/metrics.ts'
+import { encryptText } from './field_cipher.ts'
 
 /** The answer envelope of every account endpoint; `code` 200 means success. */
 export type Envelope<T = unknown> = AccountEnvelope<T>
@@ -12,11 +12,16 @@ export type Envelope<T = unknown> = AccountEnvelope<T>
  * the app reads the envelope and shows `msg` instead of treating it as a transport error.
  */
 export class ApiError extends Error {
+  readonly code: number
+  readonly msg: string
+
   constructor(
-    readonly code: number,
-    readonly msg: string,
+    code: number,
+    msg: string,
   ) {
     super(msg)
+    this.code = code
+    this.msg = msg
   }
 }
 

@@ -34,11 +34,14 @@ class GroupCommitDriver extends SqliteDriver {
   #batch: Batch | undefined
   #tenure: Tenure = 'statements'
 
+  private readonly raw: Database.Database
+
   constructor(
-    private readonly raw: Database.Database,
+    raw: Database.Database,
     config: SqliteDialectConfig,
   ) {
     super(config)
+    this.raw = raw
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -116,11 +119,16 @@ class GroupCommitDriver extends SqliteDriver {
 }
 
 export class GroupCommitDialect extends SqliteDialect {
+  private readonly raw: Database.Database
+  private readonly config: SqliteDialectConfig
+
   constructor(
-    private readonly raw: Database.Database,
-    private readonly config: SqliteDialectConfig,
+    raw: Database.Database,
+    config: SqliteDialectConfig,
   ) {
     super(config)
+    this.raw = raw
+    this.config = config
   }
 
   override createDriver(): Driver {

@@ -1,6 +1,6 @@
-import { COMMON_FIELD_KEYS, type CommonFields } from '../../src/network/account_api'
-import { refuse } from './envelope'
-import { tryDecryptText } from './field_cipher'
+import { COMMON_FIELD_KEYS, type CommonFields } from '../../src/network/account_api.ts'
+import { refuse } from './envelope.ts'
+import { tryDecryptText } from './field_cipher.ts'
 
 /**
  * One request body as the app sends it, already checked against its route's schema: a JSON object whose
@@ -10,10 +10,15 @@ import { tryDecryptText } from './field_cipher'
 export class RequestFields {
   readonly common: CommonFields
 
+  private readonly body: Record<string, unknown>
+  private readonly cipherKey: string
+
   private constructor(
-    private readonly body: Record<string, unknown>,
-    private readonly cipherKey: string,
+    body: Record<string, unknown>,
+    cipherKey: string,
   ) {
+    this.body = body
+    this.cipherKey = cipherKey
     const common = {} as CommonFields
     for (const k of COMMON_FIELD_KEYS) common[k] = String(body[k])
     this.common = common

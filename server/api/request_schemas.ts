@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { Type, type Static, type TSchema } from 'typebox'
-import type { AccountCall, HeadersOf, WireBodyOf } from '../../src/network/account_api'
-import { ApiError, refuse } from './envelope'
+import type { AccountCall, HeadersOf, WireBodyOf } from '../../src/network/account_api.ts'
+import { ApiError, refuse } from './envelope.ts'
 
 /**
  * The request shapes of the account endpoints, checked by Fastify before a handler runs. A schema may

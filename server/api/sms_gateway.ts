@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerConfig } from '../config'
-import { AliyunSmsGateway } from './sms/aliyun_gateway'
-import type { SmsGateway } from './sms/gateway'
-import { TencentSmsGateway } from './sms/tencent_gateway'
+import type { ServerConfig } from '../config.ts'
+import { AliyunSmsGateway } from './sms/aliyun_gateway.ts'
+import type { SmsGateway } from './sms/gateway.ts'
+import { TencentSmsGateway } from './sms/tencent_gateway.ts'
 
-export type { SmsGateway } from './sms/gateway'
+export type { SmsGateway } from './sms/gateway.ts'
 
 /** Development gateway: prints the code to the server console and remembers the latest per number. */
 export class DevSmsGateway implements SmsGateway {

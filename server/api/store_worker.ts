@@ -1,5 +1,5 @@
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { openStoreService, SERVICE_CALLS, type AccountService, type ServiceCall, type ServiceSettings } from './account_service'
+import { openStoreService, SERVICE_CALLS, type AccountService, type ServiceCall, type ServiceSettings } from './account_service.ts'
 
 /**
  * The account database on a thread of its own. better-sqlite3 runs every statement, and the fsync
@@ -44,12 +44,13 @@ function errorOf(data: ErrorData): Error {
   return err
 }
 
-const BOOT = new URL('./store_worker_boot.mjs', import.meta.url)
+/** This very module: the thread runs it as Node runs the server, its types stripped. */
+const SELF = new URL(import.meta.url)
 
 /** Opens the service on its own thread; rejects with the opening's error (a failed migration, say). */
 export async function startStoreWorker(settings: ServiceSettings): Promise<AccountService> {
-  // Its own module loader (see the boot file), not this process's flags.
-  const worker = new Worker(BOOT, { workerData: { storeWorker: settings }, execArgv: [] })
+  // Not this process's flags: a test runner's or a loader's are not the thread's.
+  const worker = new Worker(SELF, { workerData: { storeWorker: settings }, execArgv: [] })
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
   let nextId = 0
   let stopped: Error | null = null

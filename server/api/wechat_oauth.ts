@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { ServerConfig } from '../config'
-import type { WechatProfile } from './account_store'
+import type { ServerConfig } from '../config.ts'
+import type { WechatProfile } from './account_store.ts'
 
 /** Turns a WeChat authorisation code into the WeChat user it stands for. */
 export interface WechatOAuth {
@@ -27,11 +27,19 @@ interface UserInfoAnswer {
 
 /** WeChat's OAuth 2.0 for mobile apps: code → access token and openid → profile (scope snsapi_userinfo). */
 export class HttpWechatOAuth implements WechatOAuth {
+  private readonly endpoint: string
+  private readonly appId: string
+  private readonly secret: string
+
   constructor(
-    private readonly endpoint: string,
-    private readonly appId: string,
-    private readonly secret: string,
-  ) {}
+    endpoint: string,
+    appId: string,
+    secret: string,
+  ) {
+    this.endpoint = endpoint
+    this.appId = appId
+    this.secret = secret
+  }
 
   private async getJson(path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
     const url = new URL(path, this.endpoint.endsWith('/') ? this.endpoint : `${this.endpoint}/`)

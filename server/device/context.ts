@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify'
-import { CACHE_ROOT, FILES_ROOT, MEDIA_ROOT, type DevicePaths } from './device_paths'
-import type { Permission, SettingsStore } from './device_settings'
-import type { MediaIndex } from './media_index'
-import type { DeviceThumbnails } from './thumbnails'
+import { CACHE_ROOT, FILES_ROOT, MEDIA_ROOT, type DevicePaths } from './device_paths.ts'
+import type { Permission, SettingsStore } from './device_settings.ts'
+import type { MediaIndex } from './media_index.ts'
+import type { DeviceThumbnails } from './thumbnails.ts'
 
 /** What every device route works with. */
 export interface DeviceContext {
@@ -16,12 +16,17 @@ export interface DeviceContext {
 
 /** A refusal with a file-system-like code, answered as { code, message }. */
 export class DeviceHttpError extends Error {
+  readonly status: number
+  readonly code: string
+
   constructor(
-    readonly status: number,
-    readonly code: string,
+    status: number,
+    code: string,
     message: string,
   ) {
     super(message)
+    this.status = status
+    this.code = code
   }
 }
 

@@ -50,7 +50,10 @@ export class DevicePaths {
   readonly cacheDir: string
   readonly filesDir: string
 
-  constructor(readonly deviceDir: string) {
+  readonly deviceDir: string
+
+  constructor(deviceDir: string) {
+    this.deviceDir = deviceDir
     this.mediaDir = join(deviceDir, 'media')
     this.cacheDir = join(deviceDir, 'app_cache')
     this.filesDir = join(deviceDir, 'app_files')

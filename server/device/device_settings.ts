@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { AD_SDK_MODES, PERMISSION_STATES, type DeviceSettings } from '../../src/platform/dev_device/protocol'
-import type { PermissionState as Permission } from '../../src/platform/media_library/definitions'
+import { AD_SDK_MODES, PERMISSION_STATES, type DeviceSettings } from '../../src/platform/dev_device/protocol.ts'
+import type { PermissionState as Permission } from '../../src/platform/media_library/definitions.ts'
 
 export type { DeviceSettings, Permission }
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { workSlots } from './work_slots'
+import { workSlots } from './work_slots.ts'
 
 /** ffmpeg on PATH, found once; null when it is missing. */
 let found: Promise<string | null> | null = null

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { isLoopbackName } from '../config'
+import { isLoopbackName } from '../config.ts'
 
 const DEV_PATHS = /^\/__(dev|device)\//
 

@@ -2,9 +2,9 @@ import { hash } from 'node:crypto'
 import { lstatSync, type Stats } from 'node:fs'
 import { lstat, readdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { DevicePaths } from './device_paths'
-import { mediaTypeOfName } from '../../src/platform/dev_device/protocol'
-import type { MediaType } from '../../src/platform/media_library/definitions'
+import type { DevicePaths } from './device_paths.ts'
+import { mediaTypeOfName } from '../../src/platform/dev_device/protocol.ts'
+import type { MediaType } from '../../src/platform/media_library/definitions.ts'
 
 export type MediaKind = 'image' | 'video'
 
@@ -74,7 +74,11 @@ export class MediaIndex {
   /** Walks of the folder so far. */
   walks = 0
 
-  constructor(private readonly paths: DevicePaths) {}
+  private readonly paths: DevicePaths
+
+  constructor(paths: DevicePaths) {
+    this.paths = paths
+  }
 
   invalidate(): void {
     this.snapshot = null

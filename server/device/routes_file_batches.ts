@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { lstat, rmdir, unlink } from 'node:fs/promises'
-import type { CopyOutcome, DeleteOutcome, RenameOutcome } from '../../src/platform/file_system/definitions'
-import { clientGone, itemFailure, requireMediaPermission, type DeviceContext } from './context'
-import { PathRefused } from './device_paths'
-import { copyNoReplace } from './routes_files'
-import { renameNoReplace } from './safe_write'
-import { deviceRoute } from './schemas'
+import type { CopyOutcome, DeleteOutcome, RenameOutcome } from '../../src/platform/file_system/definitions.ts'
+import { clientGone, itemFailure, requireMediaPermission, type DeviceContext } from './context.ts'
+import { PathRefused } from './device_paths.ts'
+import { copyNoReplace } from './routes_files.ts'
+import { renameNoReplace } from './safe_write.ts'
+import { deviceRoute } from './schemas.ts'
 
 // A few copies at once keep the disk busy while one of them waits.
 const COPIES_AT_ONCE = 4

@@ -3,11 +3,11 @@ import { spawn } from 'node:child_process'
 import { constants, createReadStream } from 'node:fs'
 import { copyFile, lstat, mkdir, open, readdir, realpath, rmdir, stat, unlink } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { appPath, clientGone, DeviceHttpError, type DeviceContext } from './context'
-import { CACHE_ROOT, FILES_ROOT, PathRefused } from './device_paths'
-import { mimeOfName } from '../../src/platform/dev_device/protocol'
-import { deviceRoute } from './schemas'
-import { receiveInto, renameNoReplace, uploadBody, writeThenMove } from './safe_write'
+import { appPath, clientGone, DeviceHttpError, type DeviceContext } from './context.ts'
+import { CACHE_ROOT, FILES_ROOT, PathRefused } from './device_paths.ts'
+import { mimeOfName } from '../../src/platform/dev_device/protocol.ts'
+import { deviceRoute } from './schemas.ts'
+import { receiveInto, renameNoReplace, uploadBody, writeThenMove } from './safe_write.ts'
 
 const exists = (code: string): DeviceHttpError => new DeviceHttpError(409, 'EEXIST', `already exists (${code})`)
 

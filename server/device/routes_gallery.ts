@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { constants } from 'node:fs'
 import { copyFile, mkdir, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { appPath, bad, DeviceHttpError, type DeviceContext } from './context'
-import { mediaTypeOfName } from '../../src/platform/dev_device/protocol'
-import { deviceRoute } from './schemas'
-import { receiveInto, saveUnderFreeName, uploadBody } from './safe_write'
+import { appPath, bad, DeviceHttpError, type DeviceContext } from './context.ts'
+import { mediaTypeOfName } from '../../src/platform/dev_device/protocol.ts'
+import { deviceRoute } from './schemas.ts'
+import { receiveInto, saveUnderFreeName, uploadBody } from './safe_write.ts'
 
 /** The most one saved picture may hold. */
 const PICTURE_LIMIT = 32 * 1024 * 1024

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { lstat, unlink } from 'node:fs/promises'
-import { bad, DeviceHttpError, requireMediaPermission, type DeviceContext } from './context'
-import { gridThumb } from './routes_thumbnails'
-import { AHEAD_PICTURES } from './thumbnails'
-import { deviceRoute } from './schemas'
+import { bad, DeviceHttpError, requireMediaPermission, type DeviceContext } from './context.ts'
+import { gridThumb } from './routes_thumbnails.ts'
+import { AHEAD_PICTURES } from './thumbnails.ts'
+import { deviceRoute } from './schemas.ts'
 
 const MAX_RANGE = 1000
 

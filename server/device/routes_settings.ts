@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { DeviceContext } from './context'
-import { deviceRoute } from './schemas'
+import type { DeviceContext } from './context.ts'
+import { deviceRoute } from './schemas.ts'
 
 export function settingsRoutes(app: FastifyInstance, ctx: DeviceContext): void {
   /** The merged settings of device.json. */

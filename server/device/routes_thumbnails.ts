@@ -3,11 +3,11 @@ import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
-import { appPath, DeviceHttpError, type DeviceContext } from './context'
-import { CACHE_ROOT } from './device_paths'
-import { mediaTypeOfName, mimeOfName } from '../../src/platform/dev_device/protocol'
-import { deviceRoute } from './schemas'
-import { PictureTooLarge, type FrameFormat, type Thumb } from './thumbnails'
+import { appPath, DeviceHttpError, type DeviceContext } from './context.ts'
+import { CACHE_ROOT } from './device_paths.ts'
+import { mediaTypeOfName, mimeOfName } from '../../src/platform/dev_device/protocol.ts'
+import { deviceRoute } from './schemas.ts'
+import { PictureTooLarge, type FrameFormat, type Thumb } from './thumbnails.ts'
 
 const EXTENSIONS: Record<FrameFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' }
 

@@ -4,7 +4,7 @@ import { link, lstat, readdir, rename, unlink } from 'node:fs/promises'
 import { dirname, extname, join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { bad, DeviceHttpError } from './context'
+import { bad, DeviceHttpError } from './context.ts'
 
 const exists = (what: string): DeviceHttpError => new DeviceHttpError(409, 'EEXIST', `already exists (${what})`)
 

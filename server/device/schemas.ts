@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { Type, type Static, type TSchema } from 'typebox'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
-import { DeviceCalls, type AnswerOf, type BodyOf, type DeviceCall, type QueryOf } from '../../src/platform/dev_device/protocol'
+import { DeviceCalls, type AnswerOf, type BodyOf, type DeviceCall, type QueryOf } from '../../src/platform/dev_device/protocol.ts'
 
 // The device's routes, checked against the protocol: each call's query string, body and answer as
 // JSON schemas, which Fastify validates (bodies as sent, query strings converted from text) and

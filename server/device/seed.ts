@@ -3,8 +3,8 @@ import { mkdir, readFile, rename, stat, utimes, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { runFfmpeg } from './ffmpeg'
-import { PHOTO_SCENES, SCREENSHOT_SCENES, rngOf, type Rng } from './seed_scenes'
+import { runFfmpeg } from './ffmpeg.ts'
+import { PHOTO_SCENES, SCREENSHOT_SCENES, rngOf, type Rng } from './seed_scenes.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const SEED_VIDEO_DIR = join(here, 'seed', 'videos')

@@ -2,9 +2,9 @@ import { Resvg } from '@resvg/resvg-js'
 import { createHash } from 'node:crypto'
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
-import { runFfmpeg } from './ffmpeg'
-import type { IndexedAsset } from './media_index'
-import { workSlots, type Slots } from './work_slots'
+import { runFfmpeg } from './ffmpeg.ts'
+import type { IndexedAsset } from './media_index.ts'
+import { workSlots, type Slots } from './work_slots.ts'
 
 export type FrameFormat = 'png' | 'jpeg' | 'webp'
 
@@ -206,11 +206,14 @@ export class DeviceThumbnails {
   private loadedIndex: Map<string, number> | null = null
   private cachedBytes = 0
 
+  private readonly ffmpeg: string | null
+
   constructor(
     deviceDir: string,
-    private readonly ffmpeg: string | null,
+    ffmpeg: string | null,
     options: ThumbnailCacheOptions = {},
   ) {
+    this.ffmpeg = ffmpeg
     this.cacheDir = join(deviceDir, '.thumbs')
     this.maxBytes = options.maxBytes ?? DEFAULT_CACHE_BYTES
     const ahead = options.aheadSlots ?? AHEAD_SLOTS

@@ -1,6 +1,6 @@
 import { BlockList, isIP, type Server, type Socket } from 'node:net'
-import { limitKeyOf } from '../api/client_address'
-import { countRateLimitRefusal } from './metrics'
+import { limitKeyOf } from '../api/client_address.ts'
+import { countRateLimitRefusal } from './metrics.ts'
 
 /** The ranges behind the names that VANTORIA_TRUST_PROXY takes besides addresses. */
 const NAMED_RANGES: Record<string, Array<[string, number]>> = {

@@ -1,7 +1,7 @@
 import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { ServerConfig } from '../config'
-import { countDbError, envelopeCodeOf, observeRequest, registry } from './metrics'
+import type { ServerConfig } from '../config.ts'
+import { countDbError, envelopeCodeOf, observeRequest, registry } from './metrics.ts'
 
 /** Answers true when the database takes a trivial query; may throw. */
 export type ReadinessCheck = () => Promise<void>

@@ -1,6 +1,6 @@
 import { LogController, type FastifyServerOptions } from 'fastify'
 import { randomUUID } from 'node:crypto'
-import type { ServerConfig } from '../config'
+import type { ServerConfig } from '../config.ts'
 
 /** A mainland number as the logs show it: first 3 and last 4 digits ("138****8000"). */
 export function maskMobile(mobile: string): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServerConfig } from '../config'
-import { PRIVACY_POLICY, SERVICE_AGREEMENT, type AgreementDoc } from './agreement_texts'
+import type { ServerConfig } from '../config.ts'
+import { PRIVACY_POLICY, SERVICE_AGREEMENT, type AgreementDoc } from './agreement_texts.ts'
 
 /** The one app whose agreements this server hosts. */
 const APP_ID = '952'

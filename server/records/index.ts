@@ -1,11 +1,11 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { refuseOtherCharsets } from '../api/body_charset'
-import { refuse } from '../api/envelope'
-import { refusal, refusalOfInvalid, typeRefusal } from '../api/request_schemas'
-import type { ServerConfig } from '../config'
-import { RecordsStore, type RecordItem } from './records_store'
+import { refuseOtherCharsets } from '../api/body_charset.ts'
+import { refuse } from '../api/envelope.ts'
+import { refusal, refusalOfInvalid, typeRefusal } from '../api/request_schemas.ts'
+import type { ServerConfig } from '../config.ts'
+import { RecordsStore, type RecordItem } from './records_store.ts'
 
 /** The business-information answer: `data` holds {"list": [...]} on success, null otherwise. */
 export interface RecordsAnswer {

@@ -1,21 +1,32 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import Dysmsapi, { SendSmsRequest, type SendSmsResponse } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil, AlibabaCloudError } from '@alicloud/openapi-core'
-import { ALIYUN_SMS_VARS, type AliyunSmsSettings } from '../../config'
-import type { SmsGateway } from './gateway'
-import { checkedEndpoint, refused, SDK_GRACE_MS, sendWithin } from './provider_send'
+import { ALIYUN_SMS_VARS, type AliyunSmsSettings } from '../../config.ts'
+import type { SmsGateway } from './gateway.ts'
+import { checkedEndpoint, refused, SDK_GRACE_MS, sendWithin } from './provider_send.ts'
 
-// The SDK is CommonJS with its class on `default`; Node's own loader hands over the whole module.
-const DysmsClient: typeof Dysmsapi =
-  typeof Dysmsapi === 'function' ? Dysmsapi : (Dysmsapi as unknown as { default: typeof Dysmsapi }).default
+// The SDK is CommonJS with its class on `default`: Node's own loader hands over the whole module, a
+// bundler's interop (the tests') the class itself, and the type checker sees the one or the other as
+// its module setting says; what this adapter uses of the client is written here.
+interface DysmsClient {
+  sendSms(request: SendSmsRequest): Promise<SendSmsResponse>
+}
+const DysmsClient = (typeof Dysmsapi === 'function' ? Dysmsapi : (Dysmsapi as { default: unknown }).default) as new (
+  config: $OpenApiUtil.Config,
+) => DysmsClient
 
 /** Alibaba Cloud SMS (API 2017-05-25): the code goes in the template's named variable, the plain 11-digit number. */
 export class AliyunSmsGateway implements SmsGateway {
-  private readonly client: Dysmsapi
+  private readonly client: DysmsClient
+
+  private readonly settings: AliyunSmsSettings
+  private readonly timeoutMs: number
 
   constructor(
-    private readonly settings: AliyunSmsSettings,
-    private readonly timeoutMs: number,
+    settings: AliyunSmsSettings,
+    timeoutMs: number,
   ) {
+    this.settings = settings
+    this.timeoutMs = timeoutMs
     const endpoint = checkedEndpoint('aliyun', { ...settings }, ALIYUN_SMS_VARS)
     this.client = new DysmsClient(
       new $OpenApiUtil.Config({

@@ -14,11 +14,14 @@ import { Agent as HttpsAgent } from 'node:https'
 export class SmsSendFailed extends Error {
   override name = 'SmsSendFailed'
 
+  readonly refused: boolean
+
   constructor(
     message: string,
-    readonly refused = false,
+    refused = false,
   ) {
     super(message)
+    this.refused = refused
   }
 }
 

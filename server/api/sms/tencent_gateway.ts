@@ -1,7 +1,7 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
-import { TENCENT_SMS_VARS, type TencentSmsSettings } from '../../config'
-import type { SmsGateway } from './gateway'
-import { boundedAnswerAgent, checkedEndpoint, refused, SDK_GRACE_MS, sendWithin, SmsSendFailed } from './provider_send'
+import { TENCENT_SMS_VARS, type TencentSmsSettings } from '../../config.ts'
+import type { SmsGateway } from './gateway.ts'
+import { boundedAnswerAgent, checkedEndpoint, refused, SDK_GRACE_MS, sendWithin, SmsSendFailed } from './provider_send.ts'
 
 type TencentClient = InstanceType<typeof sms.v20210111.Client>
 type SendSmsRequest = Parameters<TencentClient['SendSms']>[0]
@@ -11,10 +11,15 @@ type SendSmsResponse = Awaited<ReturnType<TencentClient['SendSms']>>
 export class TencentSmsGateway implements SmsGateway {
   private readonly client: TencentClient
 
+  private readonly settings: TencentSmsSettings
+  private readonly timeoutMs: number
+
   constructor(
-    private readonly settings: TencentSmsSettings,
-    private readonly timeoutMs: number,
+    settings: TencentSmsSettings,
+    timeoutMs: number,
   ) {
+    this.settings = settings
+    this.timeoutMs = timeoutMs
     const endpoint = checkedEndpoint('tencent', { ...settings }, TENCENT_SMS_VARS)
     this.client = new sms.v20210111.Client({
       credential: { secretId: settings.secretId, secretKey: settings.secretKey },

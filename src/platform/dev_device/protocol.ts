@@ -4,9 +4,9 @@
  * the facilities' own contract types, so what the device answers is what the app is promised.
  * Only types are imported here; the module holds no behaviour beyond the media-kind table.
  */
-import type { CopyOutcome, DeleteOutcome, FileEntry, FileStat, FromTo, RenameOutcome } from '../file_system/definitions'
-import type { MediaAlbum, MediaAsset, MediaKind, MediaType, PermissionState } from '../media_library/definitions'
-import type { VideoThumbnailOptions } from '../thumbnails/definitions'
+import type { CopyOutcome, DeleteOutcome, FileEntry, FileStat, FromTo, RenameOutcome } from '../file_system/definitions.ts'
+import type { MediaAlbum, MediaAsset, MediaKind, MediaType, PermissionState } from '../media_library/definitions.ts'
+import type { VideoThumbnailOptions } from '../thumbnails/definitions.ts'
 
 export type DeviceMethod = 'GET' | 'POST' | 'PATCH' | 'PUT'
 

@@ -153,7 +153,7 @@ describe('connection limits', () => {
 
   it('keeps the default cap below the descriptor limit, so it acts before accept() runs out of descriptors', () => {
     const cap = (limit: number) =>
-      execFileSync('sh', ['-c', `ulimit -n ${limit} && "${process.execPath}" --import tsx -e "import('./server/config.ts').then((m) => console.log(m.readConfig({}).connections.maxConnections))"`], {
+      execFileSync('sh', ['-c', `ulimit -n ${limit} && "${process.execPath}" -e "import('./server/config.ts').then((m) => console.log(m.readConfig({}).connections.maxConnections))"`], {
         cwd: new URL('../../../../', import.meta.url),
         encoding: 'utf8',
       }).trim()

@@ -115,7 +115,7 @@ describe('development routes', () => {
 /** Runs the server's entry point with an environment and waits for it to end. */
 function runServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((res) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    const child = spawn(process.execPath, ['server/main.ts'], {
       cwd: root,
       env: { PATH: process.env.PATH, PORT: '0', VANTORIA_DATA_DIR: dirs.data, VANTORIA_DEVICE_DIR: dirs.device, ...env },
     })

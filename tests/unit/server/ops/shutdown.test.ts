@@ -32,7 +32,7 @@ interface Running {
 function startMain(): Promise<Running> {
   return new Promise((res, rej) => {
     // As `npm run serve` runs it: one node process that gets the signal itself.
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    child = spawn(process.execPath, ['server/main.ts'], {
       cwd: root,
       env: {
         PATH: process.env.PATH,
