@@ -36,7 +36,7 @@ export interface DeviceScanFigures {
 }
 
 /** Runs `jobs` with at most `n` at once. */
-async function pool(jobs: Array<() => Promise<unknown>>, n: number): Promise<void> {
+export async function pool(jobs: Array<() => Promise<unknown>>, n: number): Promise<void> {
   let next = 0
   await Promise.all(Array.from({ length: n }, async () => {
     while (next < jobs.length) await jobs[next++]()

@@ -3,6 +3,7 @@ import { measureInitialJs } from './bundle_size'
 import { deviceScanRow, runDeviceScanBench } from './device_scan_bench'
 import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_bench'
 import { gridRows, runGridBench } from './grid_bench'
+import { historyRows, runHistoryBench } from './history_bench'
 import { runPreviewBench } from './preview_bench'
 import { runScanBench } from './scan_bench'
 import { runStartBench, startRows } from './start_bench'
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
 
   // Both grids over a device of mixed-size pictures, at 1x and at 4x CPU throttling (a mid-range phone).
   for (const r of gridRows(await runGridBench([1, 4]))) add(r.benchmark, r.figure, r.target, r.met)
+  // The export history with 10,000 files in it: an export of 818 more, and the start.
+  for (const r of historyRows(await runHistoryBench([1, 4]))) add(r.benchmark, r.figure, r.target, r.met)
 
   const preview = await runPreviewBench()
   add(

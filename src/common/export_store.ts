@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex'
 import { format } from 'date-fns'
+import { nextTask } from '@/framework/frame'
 import { Get } from '@/framework/registry'
 import { RxList } from '@/framework/stream'
 import type { RecoverItemData } from '@/model/recover_item_data'
@@ -8,11 +9,14 @@ import type { MediaFile } from '@/platform/media_library'
 import { errorText, logger } from '@/utils/log_util'
 import { chunksOf, DELETES_PER_CALL, failureText, FILES_PER_CALL, isHiddenName, isLeftoverCopy, MAX_NAME_ATTEMPTS, tempName } from './export_batches'
 import { moveExports } from './export_move'
-import { extensionOf, toPicItemData, toRecoverItemData, toVideoItemData } from './media_records'
+import { extensionOf, picRecordOf, toRecoverItemData, toVideoItemData } from './media_records'
 
 export { isHiddenName, isLeftoverCopy } from './export_batches'
 
 export const PIC_BACKUP_DIR = 'pic_backup'
+
+/** Records a listing makes before it gives the page a turn. */
+const RECORDS_PER_TASK = 1000
 export const VIDEO_BACKUP_DIR = 'video_backup'
 
 // The files directory, not the cache: the system empties the cache when storage runs short, and
@@ -152,11 +156,14 @@ export class AppFileManager {
     }
   }
 
-  /** The picture folder's records; one file that cannot be converted fails the listing. */
+  /** The picture folder's records, made from the listing's facts a thousand to a task (a long history keeps the page answering). */
   async _getPicFileData(options: { sweep?: boolean } = {}): Promise<RecoverItemData[]> {
     const files = await this.listFiles(await getPicRootDir(), options.sweep ?? false)
     const out: RecoverItemData[] = []
-    for (const f of files) out.push(await toPicItemData(f))
+    for (let i = 0; i < files.length; i++) {
+      if (i > 0 && i % RECORDS_PER_TASK === 0) await nextTask()
+      out.push(picRecordOf(files[i]))
+    }
     return out
   }
 
@@ -168,7 +175,7 @@ export class AppFileManager {
     return out
   }
 
-  /** Copies pictures into the picture folder under fresh names; each exported file is appended to `picFileData`. */
+  /** Copies pictures into the picture folder under fresh names; the exported files are appended to `picFileData` at the end, in one change. */
   backupPic(paths: readonly string[], options: { onProgress?: Progress } = {}): Promise<BackupResult> {
     return this.backup(paths, false, options.onProgress)
   }
@@ -197,7 +204,7 @@ export class AppFileManager {
 
     // Reading the sources: the platform streams each into a hidden file beside the targets, many
     // per call, so an unreadable source fails here, before it takes a number. The next group is
-    // copied while this one is named; naming, appending and notifying stay in the given order.
+    // copied while this one is named; naming and appending stay in the given order.
     const copyGroup = (group: readonly string[]): Promise<Copied[]> => {
       const temps = group.map(() => `${dir}/${tempName()}`)
       return FileSystem.copyMany({ items: group.map((from, k) => ({ from, to: temps[k] })) }).then(
@@ -205,70 +212,80 @@ export class AppFileManager {
         (error: unknown) => group.map((from, k) => ({ from, temp: temps[k], outcome: { ok: false, error } })),
       )
     }
-    const groups = chunksOf(paths, FILES_PER_CALL)
-    let ahead = copyGroup(groups[0])
-    let counter = 0
-    for (let g = 0; g < groups.length; g++) {
-      const copied = await ahead
-      if (g + 1 < groups.length) ahead = copyGroup(groups[g + 1])
-      // A failed copy should leave nothing, but one cut off (no space left) may leave its bytes
-      // behind: its hidden file is removed either way.
-      const leftovers: string[] = []
-      const ready: Array<Copied & { outcome: { ok: true; size: number; mtimeMs: number } }> = []
-      for (const c of copied) {
-        if (c.outcome.ok) ready.push(c as (typeof ready)[number])
-        else {
-          leftovers.push(c.temp)
-          fail('error' in c.outcome ? errorText(c.outcome.error) : failureText(c.outcome))
-        }
-      }
-      // The finished copies take the first free numbers, in order; an existing file is never
-      // replaced. A rename call stops at its first failure, and naming goes on from there.
-      let next = 0
-      let attempts = 0
-      while (next < ready.length) {
-        const first = counter
-        const items = ready.slice(next).map((c, k) => ({ from: c.temp, to: `${dir}/${this.getRecoverFileName(first + k)}${extensionOf(c.from)}` }))
-        let results: RenameOutcome[]
-        try {
-          ;({ results } = await FileSystem.renameMany({ items }))
-        } catch (err) {
-          for (const c of ready.slice(next)) {
+    // The batch's records reach the listing in one change when it ends: one copy of the list
+    // and one notification, however many files and however long the history.
+    const records: RecoverItemData[] = []
+    try {
+      const groups = chunksOf(paths, FILES_PER_CALL)
+      let ahead = copyGroup(groups[0])
+      let counter = 0
+      for (let g = 0; g < groups.length; g++) {
+        const copied = await ahead
+        if (g + 1 < groups.length) ahead = copyGroup(groups[g + 1])
+        // A failed copy should leave nothing, but one cut off (no space left) may leave its bytes
+        // behind: its hidden file is removed either way.
+        const leftovers: string[] = []
+        const ready: Array<Copied & { outcome: { ok: true; size: number; mtimeMs: number } }> = []
+        for (const c of copied) {
+          if (c.outcome.ok) ready.push(c as (typeof ready)[number])
+          else {
             leftovers.push(c.temp)
-            fail(errorText(err))
+            fail('error' in c.outcome ? errorText(c.outcome.error) : failureText(c.outcome))
           }
-          break
         }
-        if (results.length === 0) results = [{ ok: false, code: 'EIO', message: 'no answer' }]
-        counter = first + results.length
-        for (let k = 0; k < results.length; k++) {
-          const c = ready[next + k]
-          const r = results[k]
-          if (r.ok) {
-            attempts = 0
-            // A rename keeps length and time: the copy's facts are the target's.
-            const facts: MediaFile = { path: items[k].to, size: c.outcome.size, mtimeMs: c.outcome.mtimeMs }
-            // Named in the folder: exported, whatever becomes of its thumbnail.
-            list.add(video ? await videoRecord(facts, label) : await toPicItemData(facts))
-            result.exported++
-            settle()
-          } else if (r.code === 'EEXIST' && ++attempts < MAX_NAME_ATTEMPTS) {
-            // That number is taken: the same file tries the next one.
-            next += k
-            break
-          } else {
-            leftovers.push(c.temp)
-            fail(r.code === 'EEXIST' ? `EEXIST: no free name in ${dir}` : failureText(r))
-            attempts = 0
-            next += k + 1
+        // The finished copies take the first free numbers, in order; an existing file is never
+        // replaced. A rename call stops at its first failure, and naming goes on from there.
+        let next = 0
+        let attempts = 0
+        while (next < ready.length) {
+          const first = counter
+          const items = ready.slice(next).map((c, k) => ({ from: c.temp, to: `${dir}/${this.getRecoverFileName(first + k)}${extensionOf(c.from)}` }))
+          let results: RenameOutcome[]
+          try {
+            ;({ results } = await FileSystem.renameMany({ items }))
+          } catch (err) {
+            for (const c of ready.slice(next)) {
+              leftovers.push(c.temp)
+              fail(errorText(err))
+            }
             break
           }
-          if (k === results.length - 1) next += results.length
+          if (results.length === 0) results = [{ ok: false, code: 'EIO', message: 'no answer' }]
+          counter = first + results.length
+          for (let k = 0; k < results.length; k++) {
+            const c = ready[next + k]
+            const r = results[k]
+            if (r.ok) {
+              attempts = 0
+              // A rename keeps length and time: the copy's facts are the target's.
+              const facts: MediaFile = { path: items[k].to, size: c.outcome.size, mtimeMs: c.outcome.mtimeMs }
+              // Named in the folder: exported, whatever becomes of its thumbnail.
+              records.push(video ? await videoRecord(facts, label) : picRecordOf(facts))
+              result.exported++
+              settle()
+            } else if (r.code === 'EEXIST' && ++attempts < MAX_NAME_ATTEMPTS) {
+              // That number is taken: the same file tries the next one.
+              next += k
+              break
+            } else {
+              leftovers.push(c.temp)
+              fail(r.code === 'EEXIST' ? `EEXIST: no free name in ${dir}` : failureText(r))
+              attempts = 0
+              next += k + 1
+              break
+            }
+            if (k === results.length - 1) next += results.length
+          }
         }
+        if (leftovers.length > 0) await this.removeTemps(leftovers)
       }
-      if (leftovers.length > 0) await this.removeTemps(leftovers)
+    } finally {
+      list.addAll(records)
     }
-    list.refresh()
+    // The listing's followers (the history and its grid) take the change in this task; the
+    // caller's next step (the completion dialog) comes in the next one, so the two add up to no
+    // long task.
+    await nextTask()
     return result
   }
 

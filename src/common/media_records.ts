@@ -39,21 +39,30 @@ async function factsOf(file: FileRef): Promise<MediaFile> {
   return { path: file, size: st.size, mtimeMs: st.mtimeMs }
 }
 
-/** The plain record of a file: size and format texts and its modification time. */
-export async function toRecoverItemData(file: FileRef): Promise<RecoverItemData> {
-  const facts = await factsOf(file)
+/** The record of a file whose facts are known, with `fields` set: one record made at once (a listing makes thousands). */
+function recordOf(facts: MediaFile, fields: Partial<Pick<RecoverItemData, 'isVideo' | 'previewPath'>> = {}): RecoverItemData {
   return new RecoverItemData({
     path: facts.path,
     sizeDescribe: sizeDescribeOf(facts.size),
     formatDescribe: formatDescribeOf(facts.path),
     fileTime: new Date(facts.mtimeMs),
+    ...fields,
   })
+}
+
+/** The plain record of a file: size and format texts and its modification time. */
+export async function toRecoverItemData(file: FileRef): Promise<RecoverItemData> {
+  return recordOf(await factsOf(file))
+}
+
+/** An exported picture whose facts are known: shown by its own file. */
+export function picRecordOf(facts: MediaFile): RecoverItemData {
+  return recordOf(facts, { isVideo: false, previewPath: facts.path })
 }
 
 /** An exported picture: shown by its own file. */
 export async function toPicItemData(file: FileRef): Promise<RecoverItemData> {
-  const base = await toRecoverItemData(file)
-  return base.copyWith({ isVideo: false, previewPath: base.path })
+  return picRecordOf(await factsOf(file))
 }
 
 /** An exported video: shown by a thumbnail generated for it. A failing thumbnail fails the conversion. */

@@ -15,6 +15,14 @@ export function monthKeyOf(time: Date): string {
 
 const DECIMAL = /^\s*[+-]?\d+\s*$/
 
+/** The first instant (00:00 local time) of a month; `month` counts from 0 and may run past 11. */
+function monthStart(year: number, month: number): Date {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0)
+  // setFullYear keeps years below 100 as they are.
+  d.setFullYear(year, month, 1)
+  return d
+}
+
 /** The first day of a key's month at 00:00 local time; the current time for a key that is not a month key. */
 export function parseKeyToDateTime(key: string): Date {
   const parts = key.split(' ')
@@ -22,32 +30,55 @@ export function parseKeyToDateTime(key: string): Date {
   const month = parts[0].split('月').join('')
   const year = parts[1]
   if (!DECIMAL.test(month) || !DECIMAL.test(year)) return new Date()
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0)
-  // setFullYear keeps years below 100 as they are.
-  d.setFullYear(parseInt(year, 10), parseInt(month, 10) - 1, 1)
-  return d
+  return monthStart(parseInt(year, 10), parseInt(month, 10) - 1)
 }
 
-/** Groups records by month, newest month first; with `hasSeparator` the newest month keeps 8 and "separator" takes the rest. */
+/** One month of a grouping: its key, its parsed key's time, the times it holds, its records in order. */
+interface MonthGroup {
+  key: string
+  order: number
+  start: number
+  end: number
+  items: RecoverItemData[]
+}
+
+/**
+ * Groups records by month, newest month first; with `hasSeparator` the newest month keeps 8 and
+ * "separator" takes the rest. The history makes its map anew on every change of a list that may
+ * hold tens of thousands of records: each month's key and place are worked out once (its key
+ * parsed once, not in the sort's comparisons), and a record finds its month by its time alone.
+ */
 export function toAppMap(items: readonly RecoverItemData[], options: { hasSeparator?: boolean } = {}): MonthMap {
   const hasSeparator = options.hasSeparator ?? true
-  const groups = new Map<string, RecoverItemData[]>()
+  // In the order of each month's first record.
+  const groups = new Map<string, MonthGroup>()
+  let last: MonthGroup | undefined
   for (const item of items) {
-    const key = monthKeyOf(item.fileTime)
-    let list = groups.get(key)
-    if (!list) groups.set(key, (list = []))
-    list.push(item)
+    const t = item.fileTime.getTime()
+    let group = last && t >= last.start && t < last.end ? last : undefined
+    if (!group) for (const g of groups.values()) if (t >= g.start && t < g.end) group = g
+    if (!group) {
+      // A month not seen yet (or a time that is no time, whose key is its month all the same).
+      const key = monthKeyOf(item.fileTime)
+      group = groups.get(key)
+      if (!group) {
+        const start = parseKeyToDateTime(key)
+        // A time that is no time finds its group by key only.
+        const end = Number.isFinite(t) ? monthStart(start.getFullYear(), start.getMonth() + 1).getTime() : NaN
+        groups.set(key, (group = { key, order: start.getTime(), start: Number.isFinite(t) ? start.getTime() : NaN, end, items: [] }))
+      }
+    }
+    group.items.push(item)
+    last = group
   }
-  const keys = [...groups.keys()].sort((a, b) => parseKeyToDateTime(b).getTime() - parseKeyToDateTime(a).getTime())
-  if (keys.length > 0 && hasSeparator) {
-    const first = keys[0]
-    const all = groups.get(first) as RecoverItemData[]
-    groups.set(first, all.slice(0, ABOVE_SEPARATOR))
-    groups.set(SEPARATOR_KEY, all.slice(ABOVE_SEPARATOR))
-    keys.splice(1, 0, SEPARATOR_KEY)
-  }
+  const ordered = [...groups.values()].sort((a, b) => b.order - a.order)
   const out: MonthMap = new Map()
-  for (const k of keys) out.set(k, groups.get(k) as RecoverItemData[])
+  ordered.forEach((g, i) => {
+    if (i === 0 && hasSeparator) {
+      out.set(g.key, g.items.slice(0, ABOVE_SEPARATOR))
+      out.set(SEPARATOR_KEY, g.items.slice(ABOVE_SEPARATOR))
+    } else out.set(g.key, g.items)
+  })
   return out
 }
 

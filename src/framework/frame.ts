@@ -19,6 +19,11 @@ export function onNextFrame(cb: () => void): () => void {
   return () => clearTimeout(id)
 }
 
+/** Resolves in a task of its own: what follows an await of it does not add to the current task. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /** Runs `cb` once the next frame has been drawn. */
 export function afterNextFrame(cb: () => void): void {
   pending++

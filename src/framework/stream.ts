@@ -30,7 +30,7 @@ export class StreamController<T> {
 
 /**
  * An observable list: notifies its stream with the whole current list when it is
- * replaced, when an item is appended, and on an explicit refresh.
+ * replaced, when items are appended, and on an explicit refresh.
  */
 export class RxList<T> {
   private items: T[] = []
@@ -51,6 +51,13 @@ export class RxList<T> {
 
   add(item: T): void {
     this.items = [...this.items, item]
+    this.changes.add(this.items)
+  }
+
+  /** Appends every item in one change: one copy of the list, one notification (none for no items). */
+  addAll(items: readonly T[]): void {
+    if (items.length === 0) return
+    this.items = [...this.items, ...items]
     this.changes.add(this.items)
   }
 

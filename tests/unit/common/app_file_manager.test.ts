@@ -73,6 +73,13 @@ describe('folders and listings', () => {
     expect(fs.names(PIC)).toEqual(['.export_running.part'])
   })
 
+  it('a long folder is listed whole and in its order, its records made a thousand at a time', async () => {
+    for (let i = 0; i < 2500; i++) fs.putFile(`${PIC}/p${i}.jpg`, 'x'.repeat(i % 7))
+    const list = await new AppFileManager()._getPicFileData()
+    expect(list.map((r) => r.path)).toEqual(fs.names(PIC).map((n) => `${PIC}/${n}`))
+    expect(list.map((r) => r.sizeDescribe).slice(0, 8)).toEqual(['0 B', '1 B', '2 B', '3 B', '4 B', '5 B', '6 B', '0 B'])
+  })
+
   it('onInit fills pictures, then videos; a video whose thumbnail cannot be made is listed without one', async () => {
     fs.putFile(`${PIC}/p.jpg`, 'p')
     fs.putFile(`${VID}/good.mp4`, 'g')
@@ -100,7 +107,7 @@ describe('backupPic / backupVideo', () => {
     expect(fs.paths(APP_FILES_DIR)).toEqual([])
   })
 
-  it('three pictures get _0, _1, _2 with their extensions and n + 1 notifications', async () => {
+  it('three pictures get _0, _1, _2 with their extensions, listed in one change', async () => {
     for (const n of ['a.jpg', 'b.JPG', 'c.png']) fs.putFile(`${SRC}/${n}`, `bytes of ${n}`)
     const m = new AppFileManager()
     const seen = watch(m)
@@ -108,7 +115,7 @@ describe('backupPic / backupVideo', () => {
     expect(result).toEqual({ exported: 3, failed: 0 })
     expect(fs.names(PIC)).toEqual([`${STAMP}_0.jpg`, `${STAMP}_1.JPG`, `${STAMP}_2.png`])
     expect(fs.text(`${PIC}/${STAMP}_1.JPG`)).toBe('bytes of b.JPG')
-    expect(seen.pic).toEqual([1, 2, 3, 3])
+    expect(seen.pic).toEqual([3])
     expect(m.picFileData.value.map((r) => r.path)).toEqual(fs.names(PIC).map((n) => `${PIC}/${n}`))
     // The bytes never pass through the app: the platform copies.
     expect(fs.calls.some((c) => c.op === 'readFile' || c.op === 'writeFile')).toBe(false)
@@ -123,7 +130,7 @@ describe('backupPic / backupVideo', () => {
     expect(result).toEqual({ exported: 2, failed: 2 })
     expect(fs.names(PIC)).toEqual([`${STAMP}_0.jpg`, `${STAMP}_1.jpg`])
     expect(fs.text(`${PIC}/${STAMP}_1.jpg`)).toBe('c.jpg')
-    expect(seen.pic).toEqual([1, 2, 2])
+    expect(seen.pic).toEqual([2])
     expect(lines.filter(([l, t]) => l === 'error' && t.startsWith('backupPic error: '))).toHaveLength(2)
   })
 
@@ -181,7 +188,7 @@ describe('backupPic / backupVideo', () => {
       [`${STAMP}_1.mp4`, true, false],
     ])
     expect(fs.text(`${VID}/${STAMP}_1.mp4`)).toBe('v2')
-    expect(seen.video).toEqual([1, 2, 2])
+    expect(seen.video).toEqual([2])
     expect(seen.pic).toEqual([])
     expect(lines).toContainEqual(['error', 'backupVideo error: Error: no frame'])
   })

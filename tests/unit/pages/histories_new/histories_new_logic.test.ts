@@ -95,19 +95,14 @@ describe('following the store', () => {
     await store.backupPic([`${SRC}/a.jpg`, `${SRC}/b.jpg`, `${SRC}/c.jpg`])
   }
 
-  test('an export of pictures on the pictures tab rebuilds fileMap once per file and once at the end', async () => {
+  test('an export of pictures on the pictures tab rebuilds fileMap once, with all of its files', async () => {
     const store = await setupStore()
     const logic = await open()
     const seen = countRebuilds(logic)
     await exportThree(store)
-    expect(seen.n).toBe(4)
+    expect(seen.n).toBe(1)
     expect(logic.count).toBe(3)
-    expect(log.lines.filter(([, t]) => t.startsWith('message picDataStream.listen: ')).map(([, t]) => t)).toEqual([
-      'message picDataStream.listen: 1 1',
-      'message picDataStream.listen: 2 2',
-      'message picDataStream.listen: 3 3',
-      'message picDataStream.listen: 3 3',
-    ])
+    expect(log.lines.filter(([, t]) => t.startsWith('message picDataStream.listen: ')).map(([, t]) => t)).toEqual(['message picDataStream.listen: 3 3'])
   })
 
   test('on the videos tab an export of pictures leaves fileMap alone, and an export of videos rebuilds it', async () => {
@@ -118,7 +113,7 @@ describe('following the store', () => {
     expect(seen.n).toBe(0)
     fs.putFile(`${SRC}/v.mp4`, 'v')
     await store.backupVideo([`${SRC}/v.mp4`])
-    expect(seen.n).toBe(2)
+    expect(seen.n).toBe(1)
     expect(logic.count).toBe(1)
     expect(log.lines.some(([, t]) => t.startsWith('message videoDataStream.listen: [RecoverItemData(path: '))).toBe(true)
   })
