@@ -44,7 +44,11 @@ export interface HistoryFigures {
 /** 818 pictures to scan and export, and 10,000 exported before them, each file with a time of its own. */
 async function fillDevice(deviceDir: string): Promise<void> {
   const pngs = [20, 140, 260].map((hue) =>
-    Buffer.from(new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="hsl(${hue},70%,55%)"/></svg>`).render().asPng()),
+    Buffer.from(
+      new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="hsl(${hue},70%,55%)"/></svg>`)
+        .render()
+        .asPng(),
+    ),
   )
   const camera = join(deviceDir, 'media', 'DCIM', 'Camera')
   const exported = join(deviceDir, 'app_files', 'pic_backup')
@@ -52,10 +56,11 @@ async function fillDevice(deviceDir: string): Promise<void> {
   mkdirSync(exported, { recursive: true })
   const now = new Date()
   const jobs: Array<() => Promise<void>> = []
-  const put = (file: string, bytes: Buffer, t: Date) => jobs.push(async () => {
-    await writeFile(file, bytes)
-    await utimes(file, t, t)
-  })
+  const put = (file: string, bytes: Buffer, t: Date) =>
+    jobs.push(async () => {
+      await writeFile(file, bytes)
+      await utimes(file, t, t)
+    })
   for (let i = 0; i < EXPORTED; i++) put(join(camera, `IMG_${String(i).padStart(4, '0')}.png`), pngs[i % pngs.length], new Date(now.getTime() - i * 3600_000))
   for (let i = 0; i < HISTORY_FILES; i++) {
     const t = new Date(now.getFullYear(), now.getMonth() - (i % MONTHS), 1 + (i % 27), 12, 0, i % 60)
@@ -82,7 +87,9 @@ async function taken(page: Page): Promise<TaskFigures> {
 }
 
 async function recording<T>(page: Page, work: () => Promise<T>): Promise<{ value: T; tasks: TaskFigures }> {
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => { window.__longTasks.tasks = []; window.__longTasks.from = performance.now(); r() })))')
+  await page.evaluate(
+    'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => { window.__longTasks.tasks = []; window.__longTasks.from = performance.now(); r() })))',
+  )
   const value = await work()
   return { value, tasks: await taken(page) }
 }

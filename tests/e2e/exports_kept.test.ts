@@ -4,7 +4,20 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFile
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, expect, test } from 'vitest'
-import { EditScreen, EnsureDialogs, HistoryTab, MediaPreview, Overlay, RecoverScreen, ScanEntry, settled, startApp, startToMain, TabShell, type AppUnderTest } from './support'
+import {
+  EditScreen,
+  EnsureDialogs,
+  HistoryTab,
+  MediaPreview,
+  Overlay,
+  RecoverScreen,
+  ScanEntry,
+  settled,
+  startApp,
+  startToMain,
+  TabShell,
+  type AppUnderTest,
+} from './support'
 
 // Exported files are kept where the system never clears them: the app's files directory.
 const root = resolve(__dirname, '../..')
@@ -18,7 +31,12 @@ afterEach(async () => {
 })
 
 const sha = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex')
-const names = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.')).sort() : [])
+const names = (dir: string): string[] =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((n) => !n.startsWith('.'))
+        .sort()
+    : []
 
 async function jpeg(hue: number): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="100%" height="100%" fill="hsl(${hue},60%,50%)"/></svg>`
@@ -51,7 +69,11 @@ test('a device whose exports an earlier version kept in the cache opens with the
   await app.page.screenshot({ path: join(SHOTS, 'exports_kept_moved.png') })
 
   const files = join(app.deviceDir, 'app_files')
-  expect(names(join(files, 'pic_backup')).map((n) => sha(join(files, 'pic_backup', n))).sort()).toEqual([...pictures].sort())
+  expect(
+    names(join(files, 'pic_backup'))
+      .map((n) => sha(join(files, 'pic_backup', n)))
+      .sort(),
+  ).toEqual([...pictures].sort())
   expect(names(join(files, 'video_backup')).map((n) => sha(join(files, 'video_backup', n)))).toEqual([video])
   expect([existsSync(join(app.deviceDir, 'app_cache/pic_backup')), existsSync(join(app.deviceDir, 'app_cache/video_backup'))]).toEqual([false, false])
   await history.videoTab.click()
@@ -88,7 +110,11 @@ test('a broken video among videos: every copy is an exported file, the completio
   expect(await done.textContent()).toContain('视频导出完成！请在手机相册中查看')
   expect((await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts)).filter((t) => t.includes('失败'))).toEqual([])
   const folder = join(app.deviceDir, 'app_files/video_backup')
-  expect(names(folder).map((n) => sha(join(folder, n))).sort()).toEqual([...videos, broken].map((b) => createHash('sha256').update(b).digest('hex')).sort())
+  expect(
+    names(folder)
+      .map((n) => sha(join(folder, n)))
+      .sort(),
+  ).toEqual([...videos, broken].map((b) => createHash('sha256').update(b).digest('hex')).sort())
   await done.getByText('我知道了').click()
   await recover.leave()
 

@@ -45,7 +45,12 @@ async function opened(): Promise<AppFileManager> {
 /** Names and contents of a folder's finished files (hidden ones apart). */
 function contents(dir: string): Record<string, string> {
   if (!fs.has(dir)) return {}
-  return Object.fromEntries(fs.names(dir).filter((n) => !n.startsWith('.') && fs.bytes(`${dir}/${n}`)).map((n) => [n, fs.text(`${dir}/${n}`) as string]))
+  return Object.fromEntries(
+    fs
+      .names(dir)
+      .filter((n) => !n.startsWith('.') && fs.bytes(`${dir}/${n}`))
+      .map((n) => [n, fs.text(`${dir}/${n}`) as string]),
+  )
 }
 
 /** An earlier version's exports: `n` pictures and two videos in the cache folders, each with bytes of its own. */
@@ -184,7 +189,10 @@ describe('exports kept in the cache directory by an earlier version', () => {
         const all = [...Object.values(contents(PIC)), ...Object.values(contents(VID))]
         expect(all.sort(), `killed after ${kill} of ${full} calls`).toEqual(expected.sort())
         expect([fs.has(OLD_PIC), fs.has(OLD_VID), fs.has(`${APP_CACHE_DIR}/${MOVE_PLAN_NAME}`)], `killed after ${kill}`).toEqual([false, false, false])
-        expect([...fs.names(PIC), ...fs.names(VID)].filter((n) => n.startsWith('.')), `killed after ${kill}`).toEqual([])
+        expect(
+          [...fs.names(PIC), ...fs.names(VID)].filter((n) => n.startsWith('.')),
+          `killed after ${kill}`,
+        ).toEqual([])
         expect(m.picFileData.value.length + m.videoFileData.value.length).toBe(expected.length)
       }
     })
