@@ -1,4 +1,5 @@
-// Browser tests need Debian's chromium and CJK fonts, storage tests PostgreSQL's server binaries, native tests a JDK and JUnit;
+// Browser tests need Debian's chromium and CJK fonts, storage tests PostgreSQL's server binaries, native tests a JDK and JUnit,
+// the rolling-restart test nginx;
 // install them when missing and allowed to.
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -20,6 +21,8 @@ const postgresOk = () =>
   (existsSync(pgBase) && readdirSync(pgBase).some((v) => existsSync(`${pgBase}/${v}/bin/initdb`))) ||
   has('initdb')
 if (!postgresOk()) missing.push('postgresql')
+// The rolling-restart test puts the servers behind Debian's nginx, started by the test itself.
+if (!existsSync('/usr/sbin/nginx') && !has('nginx')) missing.push('nginx-light')
 // The Android shell's plain-Java cores run on the JDK with JUnit 5 and Android's org.json (scripts/test_native.mjs).
 if (!has('javac')) missing.push('default-jdk-headless')
 if (!existsSync('/usr/share/java/junit-platform-console-standalone.jar')) missing.push('junit5')

@@ -7,6 +7,7 @@ import { registerApi, type ApiDeps } from './api/index.ts'
 import { registerOps, startMetricsListener } from './ops/index.ts'
 import { capConnectionsPerAddress, proxyMatcher } from './ops/connection_cap.ts'
 import { loggerOptions } from './ops/logging.ts'
+import { clearStaleSocket } from './ops/shutdown.ts'
 import { serveDevRoutesLocallyOnly } from './device/local_only.ts'
 import { registerPages } from './pages/index.ts'
 import { registerRecords } from './records/index.ts'
@@ -29,7 +30,10 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
   const app = Fastify({
     ...loggerOptions(cfg, opts.logStream),
     bodyLimit: 64 * 1024,
-    trustProxy: cfg.trustProxy === false ? false : cfg.trustProxy,
+    trustProxy: trustOf(cfg),
+    // What arrives while the server closes is answered as ever (with Connection: close), never with
+    // the framework's own 503 body.
+    return503OnClosing: false,
     connectionTimeout: limits.idleTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -62,12 +66,28 @@ export async function buildServer(cfg: ServerConfig, opts: BuildOptions = {}): P
 export async function startServer(cfg: ServerConfig, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; url: string; metricsUrl: string | null }> {
   const app = await buildServer(cfg, opts)
   const metricsUrl = await startMetricsListener(app, cfg)
+  if (cfg.socketPath) {
+    await clearStaleSocket(cfg.socketPath)
+    // Who may connect is decided by the folder the socket is in.
+    await app.listen({ path: cfg.socketPath, readableAll: true, writableAll: true })
+    return { app, url: `unix:${cfg.socketPath}`, metricsUrl }
+  }
   await app.listen({ port: cfg.port, host: cfg.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port
   const shownHost = cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host
   return { app, url: `http://${shownHost}:${port}/`, metricsUrl }
 }
+/**
+ * Whose X-Forwarded-For is believed: the listed proxies; and on a Unix socket its peer, which has
+ * no address (only the proxy can reach the socket's folder).
+ */
+function trustOf(cfg: ServerConfig): string[] | false | ((address: string | undefined, hop: number) => boolean) {
+  if (!cfg.socketPath) return cfg.trustProxy
+  const isProxy = proxyMatcher(cfg.trustProxy)
+  return (address, hop) => (address === undefined ? hop === 0 : isProxy(address))
+}
+
 /** The Android shell's web view runs on its own origin; only the listed origins may call the API. */
 function allowShellOrigins(app: FastifyInstance, origins: string[]): void {
   const allowed = new Set(origins)

@@ -11,6 +11,8 @@ export interface ServerConfig {
   port: number
   /** The address the API listens on. */
   host: string
+  /** A Unix socket to listen on instead of host and port (a proxy on the same machine), or null. */
+  socketPath: string | null
   /** Proxies (addresses, ranges or proxy-addr names) whose X-Forwarded-For is believed; false trusts none. */
   trustProxy: string[] | false
   production: boolean
@@ -68,7 +70,12 @@ export interface OpsSettings {
   metricsOnApiPort: boolean
   /** How long /readyz waits for the database's answer. */
   readyTimeoutMs: number
-  /** How long a shutdown waits for requests in flight before it gives up. */
+  /**
+   * How long a stopping server goes on answering (readiness 503, every answer with Connection: close)
+   * before it stops listening: the time a balancer takes to see the readiness and send elsewhere.
+   */
+  shutdownDrainMs: number
+  /** How long a shutdown then waits for requests in flight before it gives up. */
   shutdownTimeoutMs: number
   /** Past these the server answers 503 at once; 0 switches a check off. */
   maxEventLoopDelayMs: number
@@ -239,6 +246,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
   }
 
   const host = get('VANTORIA_HOST', '127.0.0.1').trim()
+  const socketPath = get('VANTORIA_SOCKET').trim()
   const trustProxy = readTrustProxy(get('VANTORIA_TRUST_PROXY'))
   if (!production) {
     // Outside production the development device and the code lookup are served: this machine only.
@@ -277,6 +285,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     // Outside production the API port is this machine's only, so the figures may sit beside it.
     metricsOnApiPort: get('VANTORIA_METRICS_ON_API_PORT', production ? 'false' : 'true') === 'true',
     readyTimeoutMs: int('VANTORIA_READY_TIMEOUT_MS', 1_000),
+    // Only production runs behind a balancer; elsewhere a stop is at once.
+    shutdownDrainMs: int('VANTORIA_SHUTDOWN_DRAIN_MS', production ? 10_000 : 0),
     shutdownTimeoutMs: int('VANTORIA_SHUTDOWN_TIMEOUT_MS', 10_000),
     // A development machine runs builds and browsers beside the server; only production sheds load by default.
     maxEventLoopDelayMs: int('VANTORIA_MAX_EVENT_LOOP_DELAY_MS', production ? 1_000 : 0),
@@ -302,6 +312,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     mode,
     port: int('PORT', 8080),
     host,
+    socketPath: socketPath ? resolve(root, socketPath) : null,
     trustProxy,
     production,
     deviceDir: resolve(root, get('VANTORIA_DEVICE_DIR', './device')),

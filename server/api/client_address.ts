@@ -21,7 +21,9 @@ function ipv6Groups(addr: string): number[] | null {
  * one key whatever its spelling (brackets, a port, letter case, an IPv4 address in IPv6 form), and an
  * IPv6 client counts by its /64: a subscriber gets a whole /64 and may use any address in it.
  */
-export function limitKeyOf(address: string): string {
+export function limitKeyOf(address: string | undefined): string {
+  // A request over the Unix socket that names no client: the one local peer.
+  if (!address) return 'local'
   let addr = address.trim()
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(addr)
   if (bracketed) addr = bracketed[1]

@@ -3,6 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServerConfig } from '../config.ts'
 import { countDbError, envelopeCodeOf, observeRequest, registry } from './metrics.ts'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** `draining` is set once the server has begun to stop (see ops/shutdown). */
+    shutdown: { draining: boolean }
+  }
+}
+
 /** Answers true when the database takes a trivial query; may throw. */
 export type ReadinessCheck = () => Promise<void>
 
@@ -32,9 +39,14 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
  */
 export async function registerOps(app: FastifyInstance, cfg: ServerConfig, ready: ReadinessCheck): Promise<void> {
   const ops = cfg.ops
-  let shuttingDown = false
+  app.decorate('shutdown', { draining: false })
   app.addHook('preClose', async () => {
-    shuttingDown = true
+    app.shutdown.draining = true
+  })
+  // A stopping server answers on, but closes each connection after its answer, so that a proxy
+  // keeps none of them to reuse once it stops listening.
+  app.addHook('onRequest', async (_req, reply) => {
+    if (app.shutdown.draining) reply.header('connection', 'close')
   })
 
   app.addHook('onResponse', async (req, reply) => {
@@ -67,7 +79,7 @@ export async function registerOps(app: FastifyInstance, cfg: ServerConfig, ready
 
   app.get('/readyz', async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    if (shuttingDown) return reply.code(503).send({ status: 'shutting down' })
+    if (app.shutdown.draining) return reply.code(503).send({ status: 'shutting down' })
     if (app.isUnderPressure()) return reply.code(503).send({ status: 'under pressure' })
     try {
       await withTimeout(ready(), ops.readyTimeoutMs)

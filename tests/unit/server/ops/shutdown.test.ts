@@ -22,6 +22,10 @@ afterEach(() => {
   dirs.cleanup()
 })
 
+/** Callbacks that see each log line until they answer true. */
+const logWaiters: Array<(entry: Record<string, unknown>) => boolean> = []
+const logged = (msg: string): Promise<void> => new Promise((res) => logWaiters.push((e) => e.msg === msg && (res(), true)))
+
 interface Running {
   url: string
   /** The server's JSON log lines so far. */
@@ -29,7 +33,7 @@ interface Running {
   exited: Promise<number | null>
 }
 
-function startMain(): Promise<Running> {
+function startMain(extra: Record<string, string> = {}): Promise<Running> {
   return new Promise((res, rej) => {
     // As `npm run serve` runs it: one node process that gets the signal itself.
     child = spawn(process.execPath, ['server/main.ts'], {
@@ -43,13 +47,18 @@ function startMain(): Promise<Running> {
         VANTORIA_DIST_DIR: join(dirs.data, 'no-dist'),
         VANTORIA_LOG_LEVEL: 'info',
         VANTORIA_CODES_PER_IP_PER_HOUR: '100000',
+        ...extra,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     const exited = new Promise<number | null>((done) => child!.on('exit', (code) => done(code)))
     const logLines: Record<string, unknown>[] = []
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('{')) logLines.push(JSON.parse(line) as Record<string, unknown>)
+      if (line.startsWith('{')) {
+        const entry = JSON.parse(line) as Record<string, unknown>
+        logLines.push(entry)
+        for (const w of logWaiters.splice(0)) if (!w(entry)) logWaiters.push(w)
+      }
       const m = /^Vantoria is running at (\S+)/.exec(line)
       if (m) res({ url: m[1], logLines, exited })
     })
@@ -121,5 +130,19 @@ describe('graceful shutdown', () => {
     db.close()
     expect(tokens.length).toBeGreaterThanOrEqual(60)
     expect(tokens.filter((t) => !stored.has(sha256(t)))).toEqual([])
+  })
+
+  it('drains first: readiness fails at once while requests are still answered, each closing its connection', async () => {
+    const server = await startMain({ VANTORIA_SHUTDOWN_DRAIN_MS: '4000' })
+    const draining = logged('draining')
+    child!.kill('SIGTERM')
+    await draining
+    const ready = await fetch(server.url + 'readyz')
+    expect([ready.status, await ready.json()]).toEqual([503, { status: 'shutting down' }])
+    const res = await fetch(server.url + 'login/doRegisterTourist', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(appBody()) })
+    expect([res.status, res.headers.get('connection'), (JSON.parse(dec(await res.text())) as Envelope).code]).toEqual([200, 'close', 200])
+    expect((await fetch(server.url + 'healthz')).status).toBe(200)
+    expect(await server.exited).toBe(0)
+    expect(server.logLines.map((l) => l.msg).filter((m) => m === 'shutting down' || m === 'draining' || m === 'stopped')).toEqual(['shutting down', 'draining', 'stopped'])
   })
 })
