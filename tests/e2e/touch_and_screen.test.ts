@@ -28,6 +28,7 @@ import {
   startApp,
   startToMain,
   tapAt,
+  tapsAround,
   touchAt,
   type AppUnderTest,
   type Phone,
@@ -176,6 +177,61 @@ test('a double tap on a title bar\'s back arrow goes back one route', async () =
     await page.clock.fastForward(700)
     await touchAt(page, login.back)
     await nav.onlyMain()
+  } finally {
+    await phone.close()
+  }
+})
+
+test('the customer-service close mark takes taps over 44 x 44 around the 24 x 24 mark it draws', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' }, { touch: true })
+  const { page } = phone
+  const { nav, mine } = screensOf(page)
+  try {
+    await startToMain(app, page)
+    await openTab(page, '个人中心')
+    await mine.item('contact').click()
+    await mine.contactDialog.waitFor()
+    await nav.still()
+    const control = page.locator('[data-testid="client-service-close"]')
+    const mark = mine.contactDialog.locator('img[src$="ic_close.png"]')
+    const card = (await mine.contactDialog.boundingBox())!
+    // Drawn where it always was: 24 x 24, 12 from the card's top and right edges.
+    expect(await mark.boundingBox()).toEqual({ x: card.x + card.width - 36, y: card.y + 12, width: 24, height: 24 })
+    expect(await tapsAround(mark, control)).toEqual([true, true, true, true])
+    const box = (await mark.boundingBox())!
+    await page.touchscreen.tap(box.x + 12 - 20, box.y + 12 + 20)
+    await nav.gone('client_service_dialog')
+  } finally {
+    await phone.close()
+  }
+})
+
+test('a tap anywhere on the phone number\'s pill focuses its field', async () => {
+  const phone = await newPhone(app, { privacy_status: 'b:true' }, { touch: true })
+  const { page } = phone
+  const login = new LoginScreen(page)
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)
+  try {
+    await toLogin(phone)
+    const pill = (await login.phoneField.locator('xpath=..').boundingBox())!
+    const country = (await login.root.getByText('+86', { exact: true }).boundingBox())!
+    const points: Array<[string, number, number]> = [
+      ['"+86"', country.x + country.width / 2, country.y + country.height / 2],
+      ['the top edge', pill.x + pill.width / 2, pill.y + 3],
+      ['the bottom edge', pill.x + pill.width / 2, pill.y + pill.height - 3],
+      ['the right end', pill.x + pill.width - 6, pill.y + pill.height / 2],
+    ]
+    for (const [where, x, y] of points) {
+      await touchAt(page, page.getByText('欢迎👏请登录'))
+      expect(await focused()).toBe(null)
+      await page.touchscreen.tap(x, y)
+      expect(await focused(), where).toBe('phone-field')
+    }
+    // Typing goes on into the field after a tap on the pill.
+    await page.keyboard.type('138')
+    await page.touchscreen.tap(country.x + country.width / 2, country.y + country.height / 2)
+    await page.keyboard.type('00')
+    expect(await login.phoneField.inputValue()).toBe('13800')
   } finally {
     await phone.close()
   }

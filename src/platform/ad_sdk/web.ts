@@ -396,15 +396,22 @@ function feedCard(onClose: () => void): HTMLElement {
   const caption = document.createElement('span')
   caption.textContent = '模拟广告 · 示例商品 限时优惠'
   row.append(b, caption)
+  // A 44 x 44 target around the 24 x 24 mark, drawn where it always was.
   const close = document.createElement('button')
   close.type = 'button'
   close.dataset.simAdClose = ''
   close.setAttribute('aria-label', '关闭广告')
-  close.textContent = '×'
   Object.assign(close.style, {
-    position: 'absolute', top: '14px', right: '14px', width: '24px', height: '24px', borderRadius: '12px',
-    border: 'none', background: 'rgba(0,0,0,0.6)', color: '#fff', font: '16px/24px sans-serif', padding: '0', cursor: 'pointer',
+    position: 'absolute', top: '4px', right: '4px', width: '44px', height: '44px', boxSizing: 'border-box',
+    border: 'none', background: 'transparent', padding: '10px', cursor: 'pointer',
   })
+  const mark = document.createElement('span')
+  mark.textContent = '×'
+  Object.assign(mark.style, {
+    display: 'block', width: '24px', height: '24px', borderRadius: '12px',
+    background: 'rgba(0,0,0,0.6)', color: '#fff', font: '16px/24px sans-serif', textAlign: 'center',
+  })
+  close.append(mark)
   close.addEventListener('click', onClose, { once: true })
   el.append(picture, row, close)
   return el

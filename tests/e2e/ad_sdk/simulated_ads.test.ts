@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import type { Page } from 'playwright-core'
-import { openHarness, type HarnessPage } from '../support'
+import { openHarness, tapsAround, type HarnessPage } from '../support'
 import type { AdSdkMode } from '@/platform/dev_device/protocol'
 
 const shots = process.env.AD_SHOTS_DIR ?? '/tmp'
@@ -134,7 +134,13 @@ describe('simulated ad side', () => {
     expect(box?.width).toBeGreaterThan(300)
     expect(box?.height).toBeGreaterThan(300)
     await page.screenshot({ path: `${shots}/sim_ad_feed.png` })
-    await card.locator('[data-sim-ad-close]').click()
+    // The close mark is drawn 24 x 24, 14 inside the card's 2 px border at its top right, and takes taps over 44 x 44 around it.
+    const close = card.locator('[data-sim-ad-close]')
+    const mark = card.getByText('×', { exact: true })
+    const drawn = await mark.boundingBox()
+    expect(drawn).toEqual({ x: box!.x + box!.width - 40, y: box!.y + 16, width: 24, height: 24 })
+    expect(await tapsAround(mark, close)).toEqual([true, true, true, true])
+    await page.mouse.click(drawn!.x + 12 + 20, drawn!.y + 12 - 20)
     await card.waitFor({ state: 'detached' })
     expect(await actions('feed-1')).toEqual(['feedType/onLoaded', 'feedType/onFinished'])
     expect(await page.evaluate(() => (document.querySelector('.feed-view') as HTMLElement).getBoundingClientRect().height)).toBe(0)

@@ -113,6 +113,19 @@ export async function touchAt(page: Page, el: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+/**
+ * Where taps around a drawn mark land: for each corner of a `size` square centred on `mark`
+ * (a point just inside it), whether a tap there reaches `control`.
+ */
+export async function tapsAround(mark: Locator, control: Locator, size = 44): Promise<boolean[]> {
+  const box = await mark.boundingBox()
+  if (!box) throw new Error('mark is not on screen')
+  const d = size / 2 - 1
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
+  const points = [[cx - d, cy - d], [cx + d, cy - d], [cx - d, cy + d], [cx + d, cy + d]]
+  return control.evaluate((el, pts) => pts.map(([x, y]) => el.contains(document.elementFromPoint(x, y))), points)
+}
+
 /** Until the next frame has been drawn. */
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
