@@ -97,8 +97,8 @@ test('a fresh device: login, logout, login, account closing, QR code, feedback, 
   await settled(page)
   expect(await accountPage.closingConfirm.textContent()).toMatch(/^注销(10|[1-9])S$/)
   await shot('7_close_dialog_counting')
-  // The dimmed button does nothing yet.
-  await accountPage.closingConfirm.locator('button').click()
+  // The dimmed button (disabled to a screen reader) does nothing yet, tapped all the same.
+  await accountPage.closingConfirm.locator('button').click({ force: true })
   expect(await routes()).toContain('close_account_dialog')
   await page.waitForFunction(() => document.querySelector('[data-testid="close-account-confirm"]')?.textContent?.trim() === '注销', null, { timeout: 15_000 })
   await shot('8_close_dialog_ready')

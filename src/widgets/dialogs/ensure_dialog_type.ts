@@ -39,6 +39,7 @@ export const ENSURE_DIALOG_BUTTONS: Readonly<Record<EnsureDialogType, EnsureDial
 }
 
 /** The dialog's button: filled, corners of 8, 44 high, a centred 14 medium label. */
-export function actionBtn(backgroundColor: string, onTap: () => void, text: string, textColor: string): VNode {
-  return h(ActionBtn, { backgroundColor, text, textColor, onTap })
+export function actionBtn(backgroundColor: string, onTap: () => void, text: string, textColor: string, disabled = false): VNode {
+  // A dimmed button that ignores taps says so to a screen reader.
+  return h(ActionBtn, { backgroundColor, text, textColor, onTap, 'aria-disabled': disabled ? 'true' : undefined })
 }

@@ -247,8 +247,8 @@ export async function newUserJourney(j: Journey): Promise<void> {
   const counting = closing.getByRole('button', { name: /^注销\d+S$/ })
   await counting.waitFor()
   await j.shot('close_account_counting')
-  // While it counts down, the button does nothing.
-  await counting.click()
+  // While it counts down, the button (disabled to a screen reader) does nothing, tapped all the same.
+  await counting.click({ force: true })
   await expect(closing.isVisible()).resolves.toBe(true)
   const confirm = closing.getByRole('button', { name: '注销', exact: true })
   await confirm.waitFor({ timeout: 20_000 })
