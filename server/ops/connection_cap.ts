@@ -27,7 +27,9 @@ export function proxyMatcher(entries: string[] | false): (address: string) => bo
   if (!entries) return () => false
   const proxies = new BlockList()
   for (const entry of entries) {
-    const ranges = NAMED_RANGES[entry] ?? [entry.split('/')].map(([addr, bits]): [string, number] => [addr, bits === undefined ? (isIP(addr) === 4 ? 32 : 128) : Number(bits)])
+    const ranges =
+      NAMED_RANGES[entry] ??
+      [entry.split('/')].map(([addr, bits]): [string, number] => [addr, bits === undefined ? (isIP(addr) === 4 ? 32 : 128) : Number(bits)])
     for (const [addr, bits] of ranges) proxies.addSubnet(addr, bits, familyOf(addr))
   }
   return (address) => {

@@ -66,9 +66,12 @@ describe('a full disk', () => {
   it('makes readiness fail once writes fail, until a write goes through again; the process stays alive', async (ctx) => {
     if (!small) return ctx.skip(noSmallDisk)
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    app = await buildServer(testConfig(dirs, { VANTORIA_DATA_DIR: join(small, 'data'), VANTORIA_TOURISTS_PER_IP_PER_HOUR: '100000', VANTORIA_LOG_LEVEL: 'silent' }), {
-      storeThread: true,
-    })
+    app = await buildServer(
+      testConfig(dirs, { VANTORIA_DATA_DIR: join(small, 'data'), VANTORIA_TOURISTS_PER_IP_PER_HOUR: '100000', VANTORIA_LOG_LEVEL: 'silent' }),
+      {
+        storeThread: true,
+      },
+    )
     expect((await register(0)).code).toBe(200)
     expect(await get('/readyz')).toEqual([200, { status: 'ready' }])
 
