@@ -9,6 +9,7 @@ import { runScanBench } from './scan_bench'
 import { runStartBench, startRows } from './start_bench'
 import { runServerLoadPairApart, runSlowClients, type LoadFigures } from './server_load'
 import { DELETE_TARGET_MS, FIRST_LISTING_TARGET_MS, runStoreBench } from './store_bench'
+import { runThumbnailMemoryBench } from './thumbnail_memory_bench'
 import { runUploadBench } from './upload_bench'
 
 /** Runs every benchmark in one go and prints one table of figures and targets. */
@@ -71,6 +72,14 @@ async function main(): Promise<void> {
     `${up.peakAboveIdleMB} MB (bodies ${up.totalMB} MB, ${up.seconds} s)`,
     `< ${up.targetMB} MB`,
     up.peakAboveIdleMB < up.targetMB,
+  )
+
+  const th = await runThumbnailMemoryBench()
+  add(
+    `${th.requests} thumbnails of a ${th.pixels} PNG at once: device memory above idle`,
+    `${th.peakAboveIdleMB} MB (${th.seconds} s)`,
+    `< ${th.targetMB} MB`,
+    th.peakAboveIdleMB < th.targetMB,
   )
 
   // Same clients and duration against both set-ups, side by side, each held to the latency target.
