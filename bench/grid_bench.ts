@@ -58,12 +58,22 @@ const BASES_PER_KIND = MONTHS
 async function makePicture(w: number, h: number, fmt: 'jpeg' | 'png', seed: number): Promise<Buffer> {
   // Noise made small and scaled up: a photo-like texture that does not compress to nothing.
   const noise = await sharp({
-    create: { width: Math.ceil(w / 8), height: Math.ceil(h / 8), channels: 3, background: { r: (seed * 53) % 256, g: (seed * 97) % 256, b: (seed * 31) % 256 }, noise: { type: 'gaussian', mean: 120, sigma: 40 } },
+    create: {
+      width: Math.ceil(w / 8),
+      height: Math.ceil(h / 8),
+      channels: 3,
+      background: { r: (seed * 53) % 256, g: (seed * 97) % 256, b: (seed * 31) % 256 },
+      noise: { type: 'gaussian', mean: 120, sigma: 40 },
+    },
   })
     .png()
     .toBuffer()
-  const mark = Buffer.from(`<svg width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 3}" fill="hsl(${(seed * 41) % 360},70%,55%)" opacity="0.7"/></svg>`)
-  const img = sharp(noise).resize(w, h, { kernel: 'cubic' }).composite([{ input: mark }])
+  const mark = Buffer.from(
+    `<svg width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 3}" fill="hsl(${(seed * 41) % 360},70%,55%)" opacity="0.7"/></svg>`,
+  )
+  const img = sharp(noise)
+    .resize(w, h, { kernel: 'cubic' })
+    .composite([{ input: mark }])
   return fmt === 'jpeg' ? img.jpeg({ quality: 85 }).toBuffer() : img.png({ compressionLevel: 6 }).toBuffer()
 }
 
@@ -227,7 +237,10 @@ async function flicks(page: Page, grid: string, n: number): Promise<void> {
 
 /** Until the grid has had no scroll for 300 ms; answers the page time of its last scroll. */
 async function rest(page: Page): Promise<number> {
-  const h = await page.waitForFunction('(() => { const b = window.__bench; return performance.now() - b.lastScroll > 300 ? b.lastScroll : 0 })()', null, { timeout: 30_000, polling: 50 })
+  const h = await page.waitForFunction('(() => { const b = window.__bench; return performance.now() - b.lastScroll > 300 ? b.lastScroll : 0 })()', null, {
+    timeout: 30_000,
+    polling: 50,
+  })
   return (await h.jsonValue()) as number
 }
 
@@ -391,12 +404,21 @@ async function runAtRate(rate: number): Promise<GridRateFigures> {
     await page.locator('.ensure-dialog[data-kind="quitScanner"]').getByText('确定离开').click()
     await page.waitForSelector('.nav-root > [data-route="/recover"]', { state: 'detached' })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    if (process.env.GRID_BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'))
+    const visitTrace = process.env.GRID_BENCH_PROFILE ? await startTrace(cdp) : null
     const firstVisit = await switchTab(page, 2, `${HISTORY} [data-testid="grid-cell"]`)
+    if (visitTrace) writeFileSync(join(process.env.GRID_BENCH_PROFILE!, `history_visit_${rate}x.trace.json`), JSON.stringify(await visitTrace()))
+    if (process.env.GRID_BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(join(process.env.GRID_BENCH_PROFILE, `history_visit_${rate}x.cpuprofile`), JSON.stringify(profile))
+    }
     await picturesAfterRest(page, HISTORY, 0)
     await settled()
     await startRecording(page)
+    const historyTrace = process.env.GRID_BENCH_PROFILE ? await startTrace(cdp) : null
     await flicks(page, HISTORY, 20)
     const historyRest = await rest(page)
+    if (historyTrace) writeFileSync(join(process.env.GRID_BENCH_PROFILE!, `history_${rate}x.trace.json`), JSON.stringify(await historyTrace()))
     // The frames of the flicks only, as for the recover grid: the wait for the pictures below looks at every cell each frame.
     const history = await stopRecording(page)
     const historyAfter = await picturesAfterRest(page, HISTORY, historyRest)
@@ -444,7 +466,12 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
   const rows: Array<{ benchmark: string; figure: string; target: string; met: boolean | null }> = []
   for (const f of figures) {
     const at = `${f.rate}x CPU`
-    rows.push({ benchmark: `${at}: "我知道了" to a grid that answers a flick`, figure: `${f.openToFlickMs} ms`, target: '<= 100 ms', met: f.openToFlickMs <= 100 })
+    rows.push({
+      benchmark: `${at}: "我知道了" to a grid that answers a flick`,
+      figure: `${f.openToFlickMs} ms`,
+      target: '<= 100 ms',
+      met: f.openToFlickMs <= 100,
+    })
     rows.push({
       benchmark: `${at}: recover grid (${f.recordsInGrid}), 6 flicks: pictures in view after rest`,
       figure: `${f.picturesAfterRestMs} ms (${f.visibleCells} cells)`,
@@ -461,10 +488,25 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
       ['recover grid', f.recover],
       ['history grid (818 exports)', f.history],
     ] as const) {
-      rows.push({ benchmark: `${at}: ${name}, 20 flicks: longest task`, figure: `${g.longestTaskMs} ms (${g.longTasks} long tasks)`, target: '< 50 ms, none', met: g.longTasks === 0 })
-      rows.push({ benchmark: `${at}: ${name}, 20 flicks: frame p95`, figure: `${g.frameP95Ms} ms (${g.framesUnder20} of ${g.frames} frames <= 20 ms)`, target: '<= 20 ms', met: g.frameP95Ms <= 20 })
+      rows.push({
+        benchmark: `${at}: ${name}, 20 flicks: longest task`,
+        figure: `${g.longestTaskMs} ms (${g.longTasks} long tasks)`,
+        target: '< 50 ms, none',
+        met: g.longTasks === 0,
+      })
+      rows.push({
+        benchmark: `${at}: ${name}, 20 flicks: frame p95`,
+        figure: `${g.frameP95Ms} ms (${g.framesUnder20} of ${g.frames} frames <= 20 ms)`,
+        target: '<= 20 ms',
+        met: g.frameP95Ms <= 20,
+      })
     }
-    rows.push({ benchmark: `${at}: history grid, 20 flicks: pictures in view after rest`, figure: `${f.historyPicturesAfterRestMs} ms`, target: '-', met: null })
+    rows.push({
+      benchmark: `${at}: history grid, 20 flicks: pictures in view after rest`,
+      figure: `${f.historyPicturesAfterRestMs} ms`,
+      target: '-',
+      met: null,
+    })
     for (const [name, t] of [
       ['first visit to the export history tab', f.firstHistoryVisit],
       ['photo tab and export history tab, 2 x back and forth', f.tabSwitches],
@@ -478,7 +520,10 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url) && !process.env.UV_THREADPOOL_SIZE) {
   // The device scales pictures on the process's thread pool, whose size is fixed at start: run
   // again with the pool `npm run dev` and `npm run bench` give it.
-  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env: { ...process.env, UV_THREADPOOL_SIZE: '16' } })
+  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: '16' },
+  })
   process.exit(again.status ?? 1)
 } else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const rates = process.env.GRID_BENCH_RATES ? process.env.GRID_BENCH_RATES.split(',').map(Number) : [1, 4]

@@ -9,7 +9,7 @@ export type WorkerRequest = { op: 'get'; id: number; url: string } | { op: 'abor
 export type WorkerAnswer = { id: number; url: string } | { id: number; error: string; code: string; status: number }
 
 // The worker's own scope; typed loosely so this file needs no WebWorker library.
-const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(a: WorkerAnswer[]): void }
+const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest[]>) => void) | null; postMessage(a: WorkerAnswer[]): void }
 const running = new Map<number, AbortController>()
 
 /**
@@ -50,8 +50,9 @@ async function get(id: number, url: string): Promise<void> {
 }
 
 scope.onmessage = (e) => {
-  const m = e.data
-  if (m.op === 'get') void get(m.id, m.url)
-  else if (m.op === 'abort') running.get(m.id)?.abort()
-  else URL.revokeObjectURL(m.url)
+  for (const m of e.data) {
+    if (m.op === 'get') void get(m.id, m.url)
+    else if (m.op === 'abort') running.get(m.id)?.abort()
+    else URL.revokeObjectURL(m.url)
+  }
 }

@@ -57,8 +57,16 @@ class WorkerFetcher {
     this.post({ op: 'revoke', url })
   }
 
+  // Requests made in one task go to the worker in one message: a grid's rows ask for a dozen at once.
+  private outbox: WorkerRequest[] = []
   private post(m: WorkerRequest): void {
-    this.worker.postMessage(m)
+    this.outbox.push(m)
+    if (this.outbox.length > 1) return
+    queueMicrotask(() => {
+      const batch = this.outbox
+      this.outbox = []
+      this.worker.postMessage(batch)
+    })
   }
 }
 
@@ -78,7 +86,8 @@ export class ThumbnailsWeb extends WebPlugin implements ThumbnailsPlugin {
     const v = source.version === undefined ? {} : { v: source.version }
     const fetcher = this.workerFetcher()
     if (fetcher) {
-      const url = 'assetId' in source ? deviceCallUrl('thumbnail', { id: source.assetId, width, ...v }) : deviceCallUrl('picture', { path: source.path, width, ...v })
+      const url =
+        'assetId' in source ? deviceCallUrl('thumbnail', { id: source.assetId, width, ...v }) : deviceCallUrl('picture', { path: source.path, width, ...v })
       return { url: await fetcher.get(new URL(url, location.href).href, options.signal) }
     }
     const blob =

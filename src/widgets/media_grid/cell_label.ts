@@ -1,5 +1,4 @@
 /** What a screen reader says for a grid cell: its kind, size text and date. */
-import { format } from 'date-fns'
 import type { RecoverItemData } from '@/model/recover_item_data'
 
 // Records are immutable: a flick shows the same ones again and again.
@@ -9,7 +8,9 @@ const labels = new WeakMap<RecoverItemData, string>()
 export function cellLabel(item: RecoverItemData): string {
   let label = labels.get(item)
   if (label === undefined) {
-    const parts = [item.isVideo ? '视频' : '图片', item.sizeDescribe ?? '', format(item.fileTime, 'yyyy年M月d日')]
+    // Written out, not through a date pattern: a grid's first rows make a dozen labels in one task.
+    const t = item.fileTime
+    const parts = [item.isVideo ? '视频' : '图片', item.sizeDescribe ?? '', `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`]
     labels.set(item, (label = parts.filter((p) => p !== '').join('，')))
   }
   return label

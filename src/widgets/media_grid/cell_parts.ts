@@ -1,11 +1,12 @@
 /** Pieces shared by both media grids: the thumbnail size, the tick mark, the size bar and the gestures of the cells. */
-import { h, type VNode } from 'vue'
+import { h, watch, type ShallowRef, type VNode } from 'vue'
 import { screenWidth } from '@/framework/scaler'
 import type { RecoverItemData } from '@/model/recover_item_data'
 import type { MonthMap } from '@/common/app_file_manager'
 import { useCellPress } from '@/widgets/media_preview'
 import type { LongPress, LongPressListeners } from '@/widgets/media_preview/use_long_press'
 import CheckedBox from './checked_box.vue'
+import { GRID_COLUMNS, type RowSlot } from './grid_layout'
 import ItemInfoArea from './item_info_area.vue'
 
 export type ItemTap = (item: RecoverItemData, key: string) => void
@@ -70,9 +71,39 @@ export function useGridGestures(
   return { listeners, press }
 }
 
+/**
+ * Calls `visit` for every cell of the rows built, before they render, whenever the rows or the
+ * records change: its record, the record its column of that slot showed before, the slot, the column.
+ */
+export function watchRowCells(
+  slots: ShallowRef<readonly RowSlot[]>,
+  map: () => MonthMap,
+  visit: (item: RecoverItemData, before: RecoverItemData | undefined, slot: RowSlot, column: number) => void,
+): void {
+  let shown: Array<readonly RecoverItemData[]> = []
+  let lastSlots: readonly RowSlot[] = []
+  let lastMap: MonthMap | null = null
+  watch(
+    [slots, map],
+    ([list, m]) => {
+      const sections = m === lastMap ? null : [...m.values()]
+      shown = list.map((slot, n) => {
+        // The same row of the same records: nothing to tell.
+        if (!sections && slot === lastSlots[n]) return shown[n]
+        const cells = (sections ?? [...m.values()])[slot.section]?.slice(slot.row * GRID_COLUMNS, (slot.row + 1) * GRID_COLUMNS) ?? []
+        cells.forEach((item, c) => visit(item, shown[n]?.[c], slot, c))
+        return cells
+      })
+      lastSlots = list
+      lastMap = m
+    },
+    { immediate: true },
+  )
+}
+
 /** The record and section key of the cell an event happened in, if any. */
 function cellAt(map: MonthMap, target: EventTarget | null): { item: RecoverItemData; key: string } | null {
-  const el = target instanceof Element ? target.closest('[data-testid="grid-cell"]') : null
+  const el = target instanceof Element ? target.closest('.mg-cell') : null
   const key = el?.closest('[data-section]')?.getAttribute('data-section')
   const path = el?.getAttribute('data-path')
   if (key == null || path == null) return null

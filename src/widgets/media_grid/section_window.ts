@@ -1,23 +1,16 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowReactive, shallowRef, toRaw, type ComputedRef, type Ref } from 'vue'
+/**
+ * A media grid's window on the page: it reads the scroll view (its scroll position, its size, the
+ * sections' grid tops), has grid_layout.ts work out the rows to build, and holds the grid's
+ * pictures while it flings. All of its work, and the work its grid paces over frames, is done in
+ * one callback a frame.
+ */
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { onNextFrame } from '@/framework/frame'
 import { screenWidth } from '@/framework/scaler'
-import { VISIBLE_FRACTION } from './grid_context'
+import { cellSizeFor, gridHeight, layoutKey, placeRows, type LayoutInput, type MeasuredTops, type RowSlot, type Viewport } from './grid_layout'
 import { pictureLoader } from './picture_loader'
 
-/** The media grids: 4 columns, 2 points between cells, 15 points at the sides. */
-export const GRID_COLUMNS = 4
-export const GRID_GAP = 2
-export const GRID_SIDE = 15
-
-/** Rows built beyond each edge of the visible area. */
-export const OVERSCAN_ROWS = 2
-
-/**
- * New rows placed in one frame while the grid already shows rows, nearest the view first; the
- * others follow in the next frames. A fast flick on a slow phone then never builds a screenful
- * of cells in one frame.
- */
-export const ROWS_PER_FRAME = 1
+export { GRID_COLUMNS, GRID_GAP, GRID_SIDE, OVERSCAN_ROWS, ROWS_PER_FRAME, type RowSlot } from './grid_layout'
 
 /**
  * A grid whose last scroll was this long ago is at rest, and its pictures start loading. (The
@@ -40,10 +33,21 @@ function restDelay(gap: number): number {
   return Math.min(REST_MAX_MS, Math.max(REST_MS, gap * REST_GAP_FACTOR))
 }
 
-interface Viewport {
-  top: number
-  height: number
-  width: number
+// Windows still building the rows near their view, and who waits for none to be.
+const building = new Set<object>()
+let builtWaiters: Array<() => void> = []
+function setBuilding(win: object, on: boolean): void {
+  if (on) building.add(win)
+  else if (building.delete(win) && building.size === 0) {
+    const waiters = builtWaiters
+    builtWaiters = []
+    for (const w of waiters) w()
+  }
+}
+
+/** Resolves once every grid on the page has built the rows near its view (they come a few a frame): the signal that a screen's grids are drawn. */
+export function gridsBuilt(): Promise<void> {
+  return building.size === 0 ? Promise.resolve() : new Promise((r) => builtWaiters.push(r))
 }
 
 export interface SectionWindow {
@@ -53,57 +57,19 @@ export interface SectionWindow {
   gridRef(index: number): (el: unknown) => void
   cellSize: ComputedRef<number>
   gridHeight(count: number): number
-  /**
-   * The rows to show for this render: `counts` are the record counts of all sections in order,
-   * `headers` the estimated height of each section's header (used until it is measured).
-   */
-  plan(counts: readonly number[], headers: readonly number[]): readonly RowSlot[]
-  /** The fraction of row `row` of section `section` that can be seen, as the grid was last laid out. */
-  visibleFraction(section: number, row: number): number
+  /** The sections are shown: from the grid's first frame on. */
+  ready: ShallowRef<boolean>
+  /** The rows built now, each in its slot of the row pool (a slot keeps its place in the list). */
+  slots: ShallowRef<readonly RowSlot[]>
+  /** Runs `task` in each frame's callback, after the rows are placed, until it answers false. */
+  eachFrame(task: () => boolean): void
+  /** The sections' record counts and estimated header heights, whenever they change. */
+  setSections(counts: readonly number[], headers: readonly number[]): void
   onScroll(): void
   /** Touch start and end on the scroll view: a finger that drags lets pictures load, a fling holds them. */
   onTouch(e: TouchEvent): void
   /** After the view of the sections rendered again. */
   contentUpdated(): void
-}
-
-/**
- * One built row of cells, at its place over its section's grid box. The row elements are kept
- * and given other rows as the grid moves, so a flick moves and refills cells instead of making
- * and dropping them. A slot keeps its object while the records stay the same; its fields
- * (reactive) change in it.
- */
-export interface RowSlot {
-  section: number
-  row: number
-  /** From the top of the scroll view's content. */
-  top: number
-  /** More than 10 % of the row is seen. */
-  seen: boolean
-}
-
-/** A section of a grid as its row pool sees it. */
-export interface PoolSection<T> {
-  key: string
-  items: readonly T[]
-}
-
-/**
- * What a grid draws in a row slot: the row the slot holds now. The object is the slot's for good
- * and its fields (reactive) follow the row it is given, so the component a grid draws a row with
- * takes it once and updates only what it draws from the fields that changed.
- */
-export interface PoolRow<T> {
-  /** The row's records, up to four. */
-  readonly cells: readonly T[]
-  /** The section's place in the map, and its key. */
-  readonly section: number
-  readonly sectionKey: string
-  /** The row in its section, and the place there of the row's first record. */
-  readonly row: number
-  readonly first: number
-  /** More than 10 % of the row is seen now. */
-  readonly seen: boolean
 }
 
 /**
@@ -115,23 +81,25 @@ export function useSectionWindow(): SectionWindow {
   const scroller = ref<HTMLElement | null>(null)
   const content = ref<HTMLElement | null>(null)
   const grids: Array<HTMLElement | null> = []
-  const viewport = shallowRef<Viewport>({ top: 0, height: fallbackHeight(), width: screenWidth.value })
-  // Measured grid tops, valid for the section counts they were measured with.
-  const offsets = shallowRef<{ tops: number[]; counts: number[] }>({ tops: [], counts: [] })
-  let lastCounts: number[] = []
-  let framed = false
-  // Bumped to render the rows still owed (see `plan`).
-  const owed = shallowRef(0)
-  let observer: ResizeObserver | null = null
+  const width = shallowRef(screenWidth.value)
+  const cellSize = computed(() => cellSizeFor(width.value))
+  const slots = shallowRef<readonly RowSlot[]>([])
+  const ready = shallowRef(false)
+  const token = {}
 
-  const cellSize = computed(() => cellSizeFor(viewport.value.width))
-  const rowHeight = computed(() => cellSize.value + GRID_GAP)
-
-  let lastHeaders: number[] = []
+  let view: Viewport = { top: 0, height: fallbackHeight(), width: screenWidth.value }
+  let measured: MeasuredTops = { tops: [], counts: [] }
+  let counts: readonly number[] = []
+  let headers: readonly number[] = []
+  // The counts the slots were placed for, the slots made so far, and the layout they show.
+  let placedCounts: readonly number[] = []
+  let built = 0
+  let shownKey = ''
   let sizeKnown = false
   let laidOut = false
-  let offsetsDirty = true
-  let windowKey = ''
+  let topsDirty = true
+
+  const input = (): LayoutInput => ({ counts, headers, measured, view })
 
   /**
    * A view that was laid out and now has no size is hidden (`display: none` above it): it keeps
@@ -144,62 +112,78 @@ export function useSectionWindow(): SectionWindow {
     return empty && laidOut
   }
 
-  /**
-   * Reads the scroll position (and, when asked or stale, the view's size and the grids' tops)
-   * and re-renders only when the rows to build change: scrolling within a row costs nothing.
-   */
-  function measure(full = false): void {
+  /** Reads the scroll position and, when asked or stale, the view's size and the grids' tops. Answers false for a hidden view. */
+  function measure(full: boolean): boolean {
     const el = scroller.value
-    if (!el) return
-    if ((full || offsetsDirty || !sizeKnown) && hiddenNow(el)) return
-    const v = viewport.value
-    let { height, width } = v
+    if (!el) return false
+    if ((full || topsDirty || !sizeKnown) && hiddenNow(el)) return false
+    let { height, width: w } = view
     if (full || !sizeKnown) {
       height = el.clientHeight || fallbackHeight()
-      width = el.clientWidth || screenWidth.value
+      w = el.clientWidth || screenWidth.value
       sizeKnown = true
     }
-    if (full || offsetsDirty || !sameList(lastCounts, offsets.value.counts)) {
-      offsetsDirty = false
+    if (full || topsDirty || !sameList(counts, measured.counts)) {
+      topsDirty = false
       // Fractional, as the rows are placed over the grid boxes to the layout's own precision.
       const base = content.value?.getBoundingClientRect().top ?? 0
-      const tops = grids.slice(0, lastCounts.length).map((g) => (g ? g.getBoundingClientRect().top - base : NaN))
-      const old = offsets.value
-      const same = tops.length === old.tops.length && tops.every((t, i) => Object.is(t, old.tops[i])) && sameList(lastCounts, old.counts)
-      if (!same) offsets.value = { tops, counts: [...lastCounts] }
+      measured = { tops: grids.slice(0, counts.length).map((g) => (g ? g.getBoundingClientRect().top - base : NaN)), counts: [...counts] }
     }
-    const next: Viewport = { top: el.scrollTop, height, width }
-    // The rows to build, and those more than 10 % seen: a row crossing that line renders too.
-    const size = cellSizeFor(next.width)
-    const key = layOut(lastCounts, lastHeaders, next)
-      .map((s) => `${s.from}:${s.to}:${seenRows(s, next, size)}`)
-      .join()
-    if (key !== windowKey || height !== v.height || width !== v.width) {
-      windowKey = key
-      viewport.value = next
-    }
+    view = { top: el.scrollTop, height, width: w }
+    width.value = w
+    return true
   }
 
-  /** Each section's grid top and the rows to build, for the given viewport. */
-  function layOut(counts: readonly number[], headers: readonly number[], v: Viewport): Array<{ offset: number; from: number; to: number }> {
-    const size = cellSizeFor(v.width)
-    const h = size + GRID_GAP
-    const measured = offsets.value
-    const out: Array<{ offset: number; from: number; to: number }> = []
-    // A measured top holds while no section before it changed its count; otherwise it is
-    // estimated from the section before.
-    let valid = true
-    let estimate = 0
-    for (let i = 0; i < counts.length; i++) {
-      const offset = valid && Number.isFinite(measured.tops[i]) ? measured.tops[i] : estimate + (headers[i] ?? 0)
-      valid = valid && measured.counts[i] === counts[i]
-      const total = Math.ceil(counts[i] / GRID_COLUMNS)
-      estimate = offset + (total === 0 ? 0 : total * size + (total - 1) * GRID_GAP)
-      const from = Math.max(0, Math.floor((v.top - offset) / h) - OVERSCAN_ROWS)
-      const to = Math.min(total - 1, Math.floor((v.top + v.height - offset) / h) + OVERSCAN_ROWS)
-      out.push(from <= to ? { offset, from, to } : { offset, from: 0, to: -1 })
-    }
-    return out
+  /** Places the rows for the view when they differ from those shown (scrolling within a row costs nothing). */
+  function place(force: boolean): void {
+    const key = `${counts.join()}|${view.height}|${view.width}|${layoutKey(input())}`
+    if (!force && key === shownKey) return
+    const same = sameList(placedCounts, counts)
+    const { slots: next, owed } = placeRows(input(), same ? slots.value : [], built)
+    placedCounts = counts
+    built = Math.max(built, next.length)
+    shownKey = owed ? '' : key
+    // A slot whose row did not change keeps its object: its row does not render.
+    const last = same ? slots.value : []
+    const kept = next.map((s, i) => (last[i] && sameSlot(s, last[i]) ? last[i] : s))
+    if (!same || kept.length !== last.length || kept.some((s, i) => s !== last[i])) slots.value = kept
+    setBuilding(token, owed)
+    if (owed) want(false, true)
+  }
+
+  // One callback a frame does all of the window's work: it reads the page first, while the layout
+  // is still clean, and only then places rows (those still owed with them), so no read waits for
+  // a layout that a render of this frame made dirty.
+  let framed = false
+  let wantMeasure = false
+  let wantPlace = false
+  function want(measureToo: boolean, placeToo: boolean): void {
+    wantMeasure ||= measureToo
+    wantPlace ||= placeToo
+    if (framed) return
+    framed = true
+    onNextFrame(() => {
+      framed = false
+      const read = wantMeasure
+      const owed = wantPlace
+      wantMeasure = wantPlace = false
+      if (!ready.value) {
+        // The sections render in this frame; they are measured and given rows in the next.
+        ready.value = true
+        want(true, true)
+      } else if ((read || owed) && (!read || measure(false))) place(owed)
+      // A hidden view builds nothing until it shows again.
+      else if (read) setBuilding(token, false)
+      for (const task of [...tasks]) if (!task()) tasks.delete(task)
+      if (tasks.size > 0) want(false, false)
+    })
+  }
+
+  // The grid's own work paced over frames, done in the same callback after the rows are placed.
+  const tasks = new Set<() => boolean>()
+  function eachFrame(task: () => boolean): void {
+    tasks.add(task)
+    want(false, false)
   }
 
   // Pictures wait while the grid flings (no finger on it) and start once it rests.
@@ -218,15 +202,11 @@ export function useSectionWindow(): SectionWindow {
       return
     }
     restTimer = null
-    atRest()
-  }
-
-  function atRest(): void {
     release?.()
     release = null
   }
 
-  function moved(): void {
+  function onScroll(): void {
     const t = now()
     // A scroll within the longest rest pause of the one before goes on with its motion (even if
     // the grid rested between them); after a longer pause it starts a new one.
@@ -235,6 +215,7 @@ export function useSectionWindow(): SectionWindow {
     lastScroll = t
     if (!touching && !release) release = pictureLoader.hold()
     restTimer ??= setTimeout(checkRest, REST_MS)
+    want(true, false)
   }
 
   function onTouch(e: TouchEvent): void {
@@ -245,150 +226,46 @@ export function useSectionWindow(): SectionWindow {
     }
   }
 
-  /**
-   * One callback a frame does all of the window's work: it reads the scroll position first, while
-   * the layout is still clean, and only then renders (the rows still owed with it), so no read
-   * waits for a layout that a render of this frame made dirty.
-   */
-  let wantMeasure = false
-  let wantOwed = false
-  function schedule(): void {
-    if (framed) return
-    framed = true
-    onNextFrame(() => {
-      framed = false
-      if (wantMeasure) {
-        wantMeasure = false
-        measure(false)
-      }
-      if (wantOwed) {
-        wantOwed = false
-        owed.value++
-      }
-    })
+  function setSections(c: readonly number[], h: readonly number[]): void {
+    if (sameList(c, counts) && sameList(h, headers)) return
+    counts = [...c]
+    headers = [...h]
+    // Sections came or went: their boxes are measured once they have rendered (see contentUpdated).
+    if (!sameList(counts, measured.counts)) topsDirty = true
+    // Placed at once, before the rows render: a row must never be drawn from a section that went.
+    if (ready.value) place(true)
   }
 
-  function onScroll(): void {
-    moved()
-    wantMeasure = true
-    schedule()
-  }
-
-  // Measured in the next frame, when the layout is due anyway.
-  function measureSoon(): void {
-    offsetsDirty = true
-    wantMeasure = true
-    schedule()
-  }
-
+  let observer: ResizeObserver | null = null
   onMounted(() => {
-    measure(true)
+    setBuilding(token, true)
+    // The sections come in the first frame and the rows after them, not here: a grid mounted by a
+    // tap (a tab's first visit) would build them all, and lay its page out, in the tap's task.
+    want(true, true)
     if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(() => measure(true))
+      // Read here, where the layout is clean; the rows follow in the next frame.
+      observer = new ResizeObserver(() => {
+        if (ready.value && measure(true)) want(false, true)
+      })
       if (scroller.value) observer.observe(scroller.value)
       if (content.value) observer.observe(content.value)
     }
   })
-  // Sections come and go with the map; their offsets follow.
+  // Sections come and go with the map; their offsets follow, measured in the next frame.
   function contentUpdated(): void {
-    if (!sameList(lastCounts, offsets.value.counts)) measureSoon()
+    if (!sameList(counts, measured.counts)) {
+      topsDirty = true
+      want(true, true)
+    }
   }
   onBeforeUnmount(() => {
+    setBuilding(token, false)
+    tasks.clear()
     observer?.disconnect()
     if (restTimer) clearTimeout(restTimer)
     release?.()
     release = null
   })
-
-  function gridHeight(count: number): number {
-    const rows = Math.ceil(count / GRID_COLUMNS)
-    return rows === 0 ? 0 : rows * cellSize.value + (rows - 1) * GRID_GAP
-  }
-
-  // The row slots shown, and the last plan's windows: every cell whose row crosses the 10 % line
-  // asks for its fraction, a flick's frame dozens.
-  let slots: RowSlot[] = []
-  let planned: { v: Viewport; counts: readonly number[]; offsets: unknown; windows: ReturnType<typeof layOut> } | null = null
-
-  function plan(counts: readonly number[], headers: readonly number[]): readonly RowSlot[] {
-    void owed.value
-    const sameCounts = sameList(lastCounts, counts)
-    lastCounts = [...counts]
-    lastHeaders = [...headers]
-    const v = viewport.value
-    const h = rowHeight.value
-    const size = cellSize.value
-    const windows = layOut(counts, headers, v)
-    planned = { v, counts: lastCounts, offsets: offsets.value, windows }
-    const centre = v.top + v.height / 2
-    const distance = (i: number, r: number) => Math.abs(windows[i].offset + r * h + size / 2 - centre)
-    const inWindow = (i: number, r: number) => i < windows.length && r >= windows[i].from && r <= windows[i].to
-    // Other records: every row is placed anew (the row elements stay and take the new rows). The
-    // slots are read untracked, as the plan changes them: it does not depend on itself.
-    const current = sameCounts ? slots.map((s) => toRaw(s)) : []
-    const shown = current.map((s) => `${s.section}:${s.row}`)
-    const placed = new Set(shown)
-    const fresh: Array<{ i: number; r: number }> = []
-    windows.forEach(({ from, to }, i) => {
-      for (let r = from; r <= to; r++) if (!placed.has(`${i}:${r}`)) fresh.push({ i, r })
-    })
-    const first = placed.size === 0
-    // The first rows come in the order of the grid; later ones nearest the view first.
-    if (!first) fresh.sort((a, b) => distance(a.i, a.r) - distance(b.i, b.r))
-    const taken = first ? fresh : fresh.slice(0, ROWS_PER_FRAME)
-    if (taken.length < fresh.length) {
-      wantOwed = true
-      schedule()
-    }
-    // Rows that left the window give their slots to new ones, the farthest first; the others stay
-    // built where they are until their slots are wanted.
-    const free = current
-      .map((s, n) => ({ n, s }))
-      .filter(({ s }) => !inWindow(s.section, s.row))
-      .sort((a, b) => distance(b.s.section, b.s.row) - distance(a.s.section, a.s.row))
-      .map(({ n }) => n)
-    const next: Array<{ section: number; row: number }> = [...current]
-    for (const { i, r } of taken) next[free.shift() ?? next.length] = { section: i, row: r }
-    // Built afresh: as many slots as a window anywhere in the grid holds, the spare ones with the
-    // rows nearest the window, so a move gives rows to slots instead of making new ones mid-flick.
-    if (first) {
-      const capacity = Math.ceil(v.height / h) + 1 + 2 * OVERSCAN_ROWS
-      const margin = (capacity - next.length) * h
-      if (margin > 0) {
-        const near = layOut(counts, headers, { ...v, top: v.top - margin, height: v.height + 2 * margin })
-        const spare: Array<{ section: number; row: number; d: number }> = []
-        near.forEach(({ from, to }, i) => {
-          for (let r = from; r <= to; r++) if (!inWindow(i, r)) spare.push({ section: i, row: r, d: distance(i, r) })
-        })
-        spare.sort((a, b) => a.d - b.d)
-        for (const { section, row } of spare.slice(0, capacity - next.length)) next.push({ section, row })
-      }
-    }
-    // Each slot keeps its object, and what changes changes in it: a row given to a slot renders
-    // that slot alone, and a row crossing the 10 % line (a flick moves many at once) only what reads `seen`.
-    const placedSlots = next.map((s, n) => {
-      const top = windows[s.section].offset + s.row * h
-      const seen = fractionIn(top, v, size) > VISIBLE_FRACTION
-      const last = current[n]
-      if (!last) return shallowReactive({ section: s.section, row: s.row, top, seen })
-      const slot = slots[n]
-      if (last.section !== s.section) slot.section = s.section
-      if (last.row !== s.row) slot.row = s.row
-      if (last.top !== top) slot.top = top
-      if (last.seen !== seen) slot.seen = seen
-      return slot
-    })
-    // The same list while no slot comes or goes: the pool does not render again.
-    if (placedSlots.length !== current.length || !sameCounts) slots = placedSlots
-    return slots
-  }
-
-  function visibleFraction(section: number, row: number): number {
-    const v = viewport.value
-    const fresh = planned && planned.v === v && planned.counts === lastCounts && planned.offsets === offsets.value
-    const windows = fresh ? planned!.windows : layOut(lastCounts, lastHeaders, v)
-    return section < windows.length ? fractionIn(windows[section].offset + row * rowHeight.value, v, cellSize.value) : 0
-  }
 
   // One setter per section for good: a new function each render would render the section again.
   const gridRefs: Array<(el: unknown) => void> = []
@@ -398,34 +275,28 @@ export function useSectionWindow(): SectionWindow {
     })
   }
 
-  return { scroller, content, gridRef, cellSize, gridHeight, plan, visibleFraction, onScroll, onTouch, contentUpdated }
-}
-
-/** The square cell of a grid in a view `width` wide. */
-function cellSizeFor(width: number): number {
-  return Math.max(1, (width - 2 * GRID_SIDE - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS)
-}
-
-/** The fraction of a row at `top`, `size` high, that can be seen in viewport `v`. */
-function fractionIn(top: number, v: Viewport, size: number): number {
-  return Math.max(0, Math.min(top + size, v.top + v.height) - Math.max(top, v.top)) / size
-}
-
-/** The first and last rows of a section's window more than 10 % seen in viewport `v`. */
-function seenRows(w: { offset: number; from: number; to: number }, v: Viewport, size: number): string {
-  const h = size + GRID_GAP
-  let first = -1
-  let last = -1
-  for (let r = w.from; r <= w.to; r++) {
-    if (fractionIn(w.offset + r * h, v, size) <= VISIBLE_FRACTION) continue
-    if (first < 0) first = r
-    last = r
+  return {
+    scroller,
+    content,
+    gridRef,
+    cellSize,
+    gridHeight: (count) => gridHeight(count, cellSize.value),
+    slots,
+    ready,
+    setSections,
+    eachFrame,
+    onScroll,
+    onTouch,
+    contentUpdated,
   }
-  return `${first}-${last}`
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i])
+}
+
+function sameSlot(a: RowSlot, b: RowSlot): boolean {
+  return a.section === b.section && a.row === b.row && a.top === b.top && a.seen === b.seen
 }
 
 function fallbackHeight(): number {

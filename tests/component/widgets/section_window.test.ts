@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { pictureLoader } from '@/widgets/media_grid/picture_loader'
+import { FIRST_ROWS_PER_FRAME } from '@/widgets/media_grid/grid_layout'
 import { REST_GAP_FACTOR, REST_MAX_MS, REST_MS, ROWS_PER_FRAME, useSectionWindow, type RowSlot } from '@/widgets/media_grid/section_window'
 
 /** A scroll view driven by the section window, scrolled by hand. */
@@ -17,9 +18,12 @@ let planned: readonly RowSlot[] = []
 const Grid = defineComponent({
   setup() {
     const win = useSectionWindow()
+    win.setSections([400], [0])
     return () => {
-      const slots = (planned = win.plan([400], [0]))
-      return h('div', { ref: win.scroller, onScroll: win.onScroll, style: 'height: 800px' }, [h('div', { ref: win.content, 'data-rows': slots.map((s) => s.row).join(',') })])
+      const slots = (planned = win.slots.value)
+      return h('div', { ref: win.scroller, onScroll: win.onScroll, style: 'height: 800px' }, [
+        h('div', { ref: win.content, 'data-rows': slots.map((s) => s.row).join(',') }),
+      ])
     }
   },
 })
@@ -59,13 +63,22 @@ describe('pictures while a grid moves', () => {
 })
 
 describe('rows of a flicked grid', () => {
-  it('gives the slots of the rows it left to the rows it comes to, a few a frame and nearest the view first, until the new view is built', async () => {
+  it('builds its first rows a few a frame, then gives the slots of the rows it left to the rows it comes to, nearest the view first', async () => {
     const w = mount(Grid, { attachTo: document.body })
     const el = w.element as HTMLElement
     const slots = () => (el.firstElementChild!.getAttribute('data-rows') ?? '').split(',').filter(Boolean).map(Number)
+    // The sections show in the first frame, the first rows come from the second a few a frame, in
+    // the grid's order, then spare ones below the view.
     await vi.advanceTimersByTimeAsync(16)
+    await w.vm.$nextTick()
+    expect(slots()).toEqual([])
+    await vi.advanceTimersByTimeAsync(16)
+    await w.vm.$nextTick()
+    expect(slots()).toEqual([0, 1, 2].slice(0, FIRST_ROWS_PER_FRAME))
+    await vi.advanceTimersByTimeAsync(16 * 10)
+    await w.vm.$nextTick()
     const before = slots()
-    // The first rows are built at once, in the grid's order, with spare ones below the view.
+    expect(before.length).toBeGreaterThan(FIRST_ROWS_PER_FRAME)
     expect(before).toEqual(before.map((_, i) => i))
     el.scrollTop = 5000
     el.dispatchEvent(new Event('scroll'))
@@ -84,10 +97,10 @@ describe('rows of a flicked grid', () => {
     w.unmount()
   })
 
-  it('keeps the slot of a row that only crosses the 10 % line, and tells it in place', async () => {
+  it('keeps the slot of a row that only crosses the 10 % line, and tells it unseen', async () => {
     const w = mount(Grid, { attachTo: document.body })
     const el = w.element as HTMLElement
-    await vi.advanceTimersByTimeAsync(16)
+    await vi.advanceTimersByTimeAsync(16 * 10)
     const first = planned[0]
     expect(first).toMatchObject({ row: 0, seen: true })
     const row = planned[1].top - first.top
@@ -96,8 +109,8 @@ describe('rows of a flicked grid', () => {
     el.dispatchEvent(new Event('scroll'))
     await vi.advanceTimersByTimeAsync(16)
     await w.vm.$nextTick()
-    expect(planned[0]).toBe(first)
-    expect(first.seen).toBe(false)
+    expect(planned[0]).toMatchObject({ row: 0, seen: false })
+    expect(planned.map((s) => s.row)).toEqual(planned.map((_, i) => i))
     w.unmount()
   })
 })
