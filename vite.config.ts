@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
@@ -14,6 +14,48 @@ function developmentFile(): Record<string, string> {
     if (m) out[m[1]] = m[2]
   }
   return out
+}
+
+/**
+ * What the start needs besides the entry, fetched with the page instead of one after the other
+ * as the start reaches each: the start-up modules (src/main.ts imports them after the launch
+ * screen is drawn) and the browser implementations the splash calls before the consent shows
+ * (each its own chunk, which the Android shell never loads).
+ */
+const START_MODULES = ['/src/app_start.ts', ...['preferences', 'system', 'ad_sdk', 'package_info'].map((f) => `/src/platform/${f}/web.ts`)]
+
+function preloadStart(): Plugin {
+  let base = '/'
+  return {
+    name: 'vantoria:preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+        const files = new Set<string>()
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || chunk.isEntry) return
+          files.add(fileName)
+          chunk.imports.forEach(add)
+        }
+        for (const c of chunks) if (c.moduleIds.some((id) => START_MODULES.some((f) => id.endsWith(f)))) add(c.fileName)
+        // Their styles too, as the entry's would be: the import then finds them there and waits for nothing.
+        const css = [...files].flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])])
+        return [
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
 }
 
 export default defineConfig(({ mode, command }) => {
@@ -37,7 +79,7 @@ export default defineConfig(({ mode, command }) => {
   const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
   return {
-    plugins: [vue()],
+    plugins: [vue(), preloadStart()],
     // Pictures and animations are served under their listed paths ("assets/images/...").
     publicDir: 'public',
     define: {

@@ -26,6 +26,13 @@ export class SplashLogic extends AdBaseController {
   readonly bridge = new GromoreBridge()
   readonly businessId = shallowRef(UserUtil.getBusinessId())
   private wentHome = false
+  private startSent!: () => void
+  /**
+   * Settles once the ad SDK has taken its start ("initAdForSplash" answered), or the flow has
+   * gone on without it. The start builds the root view after it: building the view first held
+   * the SDK's start back by as long as the build took.
+   */
+  readonly sdkStarting = new Promise<void>((resolve) => (this.startSent = resolve))
 
   override onInit(): void {
     super.onInit()
@@ -34,6 +41,14 @@ export class SplashLogic extends AdBaseController {
   }
 
   async onInitProject(): Promise<void> {
+    try {
+      await this.startSdk()
+    } finally {
+      this.startSent()
+    }
+  }
+
+  private async startSdk(): Promise<void> {
     try {
       await this.alive(GlobalConfig.initAdConfig())
     } catch (e) {

@@ -152,6 +152,33 @@ describe('ad SDK start-up', () => {
   })
 })
 
+describe('the start of the ad SDK', () => {
+  afterEach(() => vi.restoreAllMocks())
+  // The root view is built once it has settled: it must settle after the SDK's answer, and whatever the SDK does.
+  test.each<[string, (answer: Promise<boolean>) => void, boolean]>([
+    ['"initAdForSplash" answers', (answer) => sdk.answer('initAdForSplash', () => answer), true],
+    ['"initAd" fails', () => sdk.fail('initAd'), false],
+    ['"initAd" answers false', () => sdk.answer('initAd', false), false],
+  ])('sdkStarting settles once the SDK has taken the start: %s', async (_name, setup, waitsForAnswer) => {
+    let answer!: (v: boolean) => void
+    setup(new Promise<boolean>((r) => (answer = r)))
+    const made: SplashLogic[] = []
+    const onInitProject = SplashLogic.prototype.onInitProject
+    vi.spyOn(SplashLogic.prototype, 'onInitProject').mockImplementation(function (this: SplashLogic) {
+      made.push(this)
+      return onInitProject.call(this)
+    })
+    let settled = false
+    await start({ stored: { privacy_status: true, token: 'kept-token-123456' } })
+    void made[0].sdkStarting.then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(!waitsForAnswer)
+    answer(true)
+    await flush()
+    expect(settled).toBe(true)
+  })
+})
+
 describe('tourist account', () => {
   test('first run: one tourist registration before the splash ad, its token stored', async () => {
     await start({ stored: { privacy_status: true } })
