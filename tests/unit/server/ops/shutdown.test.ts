@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -144,5 +146,35 @@ describe('graceful shutdown', () => {
     expect((await fetch(server.url + 'healthz')).status).toBe(200)
     expect(await server.exited).toBe(0)
     expect(server.logLines.map((l) => l.msg).filter((m) => m === 'shutting down' || m === 'draining' || m === 'stopped')).toEqual(['shutting down', 'draining', 'stopped'])
+  })
+
+  it('listens on a Unix socket: one left by a killed server is taken over, one a live server answers on is not', async () => {
+    const socketPath = join(dirs.data, 'api.sock')
+    mkdirSync(dirs.data, { recursive: true })
+    await startMain({ VANTORIA_SOCKET: socketPath })
+    child!.kill('SIGKILL')
+    await new Promise((r) => child!.once('exit', r))
+    expect(existsSync(socketPath)).toBe(true)
+
+    const second = await startMain({ VANTORIA_SOCKET: socketPath })
+    const live = child!
+    try {
+      expect(second.url).toBe(`unix:${socketPath}`)
+      const answer = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+        const req = request({ socketPath, path: '/healthz' }, (res) => {
+          let body = ''
+          res.on('data', (b: Buffer) => (body += b.toString()))
+          res.on('end', () => resolve({ status: res.statusCode, body }))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+      expect(answer).toEqual({ status: 200, body: '{"status":"ok"}' })
+      await expect(startMain({ VANTORIA_SOCKET: socketPath })).rejects.toThrow(/ended during start \(1\)/)
+    } finally {
+      const gone = new Promise((r) => live.once('exit', r))
+      live.kill('SIGTERM')
+      await gone
+    }
   })
 })
