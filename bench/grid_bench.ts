@@ -472,11 +472,13 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
       target: '<= 100 ms',
       met: f.openToFlickMs <= 100,
     })
+    // A mid-range phone (4x) waits at most 400 ms; the bench's first target, 500 ms, holds at 1x.
+    const restTarget = f.rate >= 4 ? 400 : 500
     rows.push({
       benchmark: `${at}: recover grid (${f.recordsInGrid}), 6 flicks: pictures in view after rest`,
       figure: `${f.picturesAfterRestMs} ms (${f.visibleCells} cells)`,
-      target: '<= 500 ms',
-      met: f.picturesAfterRestMs <= 500,
+      target: `<= ${restTarget} ms`,
+      met: f.picturesAfterRestMs <= restTarget,
     })
     rows.push({
       benchmark: `${at}: recover grid, 6 flicks: decoded for cells passed through, per flick`,
@@ -507,12 +509,18 @@ export function gridRows(figures: GridRateFigures[]): Array<{ benchmark: string;
       target: '-',
       met: null,
     })
-    for (const [name, t] of [
-      ['first visit to the export history tab', f.firstHistoryVisit],
-      ['photo tab and export history tab, 2 x back and forth', f.tabSwitches],
-    ] as const) {
-      rows.push({ benchmark: `${at}: ${name}: longest task`, figure: `${t.longestTaskMs} ms (${t.longTasks} long tasks)`, target: '-', met: null })
-    }
+    rows.push({
+      benchmark: `${at}: first visit to the export history tab (${EXPORTS} exports): longest task`,
+      figure: `${f.firstHistoryVisit.longestTaskMs} ms (${f.firstHistoryVisit.longTasks} long tasks)`,
+      target: '< 50 ms, none',
+      met: f.firstHistoryVisit.longTasks === 0,
+    })
+    rows.push({
+      benchmark: `${at}: photo tab and export history tab, 2 x back and forth: longest task`,
+      figure: `${f.tabSwitches.longestTaskMs} ms (${f.tabSwitches.longTasks} long tasks)`,
+      target: '-',
+      met: null,
+    })
   }
   return rows
 }

@@ -135,9 +135,10 @@ export function poolCapacity(view: Viewport): number {
  * farthest first; the others stay where they are until their slots are wanted. A pool that has
  * not yet reached its size grows by FIRST_ROWS_PER_FRAME rows a frame in the grid's order, then
  * takes the spare rows nearest the window; a full one places ROWS_PER_FRAME new rows a frame,
- * nearest the view first (all at once when it is placed anew). `owed`: rows remain for the next frame.
+ * nearest the view first (FIRST_ROWS_PER_FRAME once the grid rests, all at once when it is placed
+ * anew). `owed`: rows remain for the next frame.
  */
-export function placeRows(input: LayoutInput, previous: readonly RowSlot[], built: number): { slots: RowSlot[]; owed: boolean } {
+export function placeRows(input: LayoutInput, previous: readonly RowSlot[], built: number, resting = false): { slots: RowSlot[]; owed: boolean } {
   const { view } = input
   const size = cellSizeFor(view.width)
   const h = size + GRID_GAP
@@ -154,7 +155,7 @@ export function placeRows(input: LayoutInput, previous: readonly RowSlot[], buil
     for (let r = from; r <= to; r++) if (!placed.has(`${i}:${r}`)) fresh.push({ section: i, row: r })
   })
   if (!growing && current.length > 0) fresh.sort((a, b) => distance(a.section, a.row) - distance(b.section, b.row))
-  const limit = growing ? FIRST_ROWS_PER_FRAME : current.length === 0 ? Infinity : ROWS_PER_FRAME
+  const limit = growing || resting ? FIRST_ROWS_PER_FRAME : current.length === 0 ? Infinity : ROWS_PER_FRAME
   const taken = fresh.slice(0, limit)
   const free = current
     .map((s, n) => ({ n, s }))

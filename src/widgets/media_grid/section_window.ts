@@ -139,7 +139,7 @@ export function useSectionWindow(): SectionWindow {
     const key = `${counts.join()}|${view.height}|${view.width}|${layoutKey(input())}`
     if (!force && key === shownKey) return
     const same = sameList(placedCounts, counts)
-    const { slots: next, owed } = placeRows(input(), same ? slots.value : [], built)
+    const { slots: next, owed } = placeRows(input(), same ? slots.value : [], built, !moving)
     placedCounts = counts
     built = Math.max(built, next.length)
     shownKey = owed ? '' : key
@@ -174,6 +174,13 @@ export function useSectionWindow(): SectionWindow {
       } else if ((read || owed) && (!read || measure(false))) place(owed)
       // A hidden view builds nothing until it shows again.
       else if (read) setBuilding(token, false)
+      // A grid building rows keeps the page busy with frames, and a timer waits behind them: the
+      // rest is seen here as soon as it is due.
+      if (restTimer && now() - lastScroll >= restDelay(longestGap)) {
+        clearTimeout(restTimer)
+        restTimer = null
+        atRest()
+      }
       for (const task of [...tasks]) if (!task()) tasks.delete(task)
       if (tasks.size > 0) want(false, false)
     })
@@ -192,6 +199,7 @@ export function useSectionWindow(): SectionWindow {
   let lastScroll = -Infinity
   let longestGap = 0
   let restTimer: ReturnType<typeof setTimeout> | null = null
+  let moving = false
   const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
   function checkRest(): void {
@@ -202,8 +210,15 @@ export function useSectionWindow(): SectionWindow {
       return
     }
     restTimer = null
+    atRest()
+  }
+
+  function atRest(): void {
+    moving = false
     release?.()
     release = null
+    // Rows still owed come faster now.
+    want(false, true)
   }
 
   function onScroll(): void {
@@ -213,6 +228,7 @@ export function useSectionWindow(): SectionWindow {
     const gap = t - lastScroll
     longestGap = gap < REST_MAX_MS ? Math.max(longestGap, gap) : 0
     lastScroll = t
+    moving = true
     if (!touching && !release) release = pictureLoader.hold()
     restTimer ??= setTimeout(checkRest, REST_MS)
     want(true, false)

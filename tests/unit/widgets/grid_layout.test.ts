@@ -81,6 +81,12 @@ describe('the media grid layout', () => {
     for (let r = window.from; r <= window.to; r++) expect(final.filter((x) => x === r)).toHaveLength(1)
   })
 
+  it('places the rows a flick still owes a few a frame once the grid rests', () => {
+    const built = frames(at(0)).pop()!
+    const { slots } = placeRows(at(5000), built, built.length, true)
+    expect(slots.filter((s, i) => s.row !== built[i].row)).toHaveLength(FIRST_ROWS_PER_FRAME)
+  })
+
   it('keeps a row that only crosses the 10 % line in its slot and tells it unseen', () => {
     const built = frames(at(0)).pop()!
     const top = rowH - 2 - 0.05 * (rowH - 2)
