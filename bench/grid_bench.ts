@@ -298,7 +298,7 @@ async function openToFlick(page: Page): Promise<number> {
 }
 
 /** A performance trace of the main thread (the DevTools timeline categories); answers its stop. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
   const events: unknown[] = []
   cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value))
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })

@@ -3,6 +3,7 @@ import { measureInitialJs } from './bundle_size'
 import { deviceScanRow, runDeviceScanBench } from './device_scan_bench'
 import { EXPORT_RATIO_TARGET, MEMORY_TARGET_MB, runExportBench } from './export_bench'
 import { gridRows, runGridBench } from './grid_bench'
+import { runVirtualiserBench, virtualiserRows } from './virtualizer_bench'
 import { historyRows, runHistoryBench } from './history_bench'
 import { runPreviewBench } from './preview_bench'
 import { runScanBench } from './scan_bench'
@@ -33,13 +34,20 @@ async function main(): Promise<void> {
 
   const scan = await runScanBench()
   add('scan 1000 pictures / bare listing', `${scan.appScanMs} ms / ${scan.bareListingMs} ms = ${scan.scanRatio}`, '<= 1.5', scan.scanRatio <= 1.5)
-  add('grid of 820: pictures held at the middle', `${scan.picturesAtMiddle} (visible cells ${scan.visibleCells})`, `<= ${scan.allowedAtMiddle}`, scan.picturesAtMiddle <= scan.allowedAtMiddle)
+  add(
+    'grid of 820: pictures held at the middle',
+    `${scan.picturesAtMiddle} (visible cells ${scan.visibleCells})`,
+    `<= ${scan.allowedAtMiddle}`,
+    scan.picturesAtMiddle <= scan.allowedAtMiddle,
+  )
   add('grid of 820: longest task while scrolling', `${scan.longestTaskMs} ms`, '< 50 ms', scan.longestTaskMs < 50)
   const big = deviceScanRow(await runDeviceScanBench())
   add(big.benchmark, big.figure, big.target, big.met)
 
   // Both grids over a device of mixed-size pictures, at 1x and at 4x CPU throttling (a mid-range phone).
   for (const r of gridRows(await runGridBench([1, 4]))) add(r.benchmark, r.figure, r.target, r.met)
+  // The grid's own window against a library virtualiser, side by side.
+  for (const r of virtualiserRows(await runVirtualiserBench([1, 4]))) add(r.benchmark, r.figure, r.target, r.met)
   // The export history with 10,000 files in it: an export of 818 more, and the start.
   for (const r of historyRows(await runHistoryBench([1, 4]))) add(r.benchmark, r.figure, r.target, r.met)
 
@@ -61,7 +69,12 @@ async function main(): Promise<void> {
   const store = await runStoreBench()
   await releaseApp()
   const mixed = `${store.files} mixed pictures, ${store.totalMB} MB`
-  add('first listing of exported files', `${store.firstListingMs} ms (${store.listed} files)`, `<= ${FIRST_LISTING_TARGET_MS} ms`, store.firstListingMs <= FIRST_LISTING_TARGET_MS)
+  add(
+    'first listing of exported files',
+    `${store.firstListingMs} ms (${store.listed} files)`,
+    `<= ${FIRST_LISTING_TARGET_MS} ms`,
+    store.firstListingMs <= FIRST_LISTING_TARGET_MS,
+  )
   add('deleting exported files', `${store.deleteMs} ms (${store.deleted} files)`, `<= ${DELETE_TARGET_MS} ms`, store.deleteMs <= DELETE_TARGET_MS)
   add('export of many files vs cp', `${store.exportRatio} (${mixed}: ${store.exportSeconds} s, cp ${store.cpSeconds} s)`, '-', null)
   add('export of many files: peak memory above idle', `${store.peakAboveIdleMB} MB`, `< ${MEMORY_TARGET_MB} MB`, store.peakAboveIdleMB < MEMORY_TARGET_MB)
@@ -85,10 +98,30 @@ async function main(): Promise<void> {
   // Same clients and duration against both set-ups, side by side, each held to the latency target.
   const [lite, shared] = runServerLoadPairApart(30)
   const both = (f: (l: LoadFigures) => string) => `${lite.setup}: ${f(lite)} | ${shared.setup}: ${f(shared)}`
-  add(`server load, ${lite.clients} clients, ${lite.seconds} s: requests/s`, both((l) => `${l.rps} (${l.requests})`), '-', null)
-  add('server load: latency p50 / p99', both((l) => `${l.p50ms} / ${l.p99ms} ms`), 'p99 < 50 ms (both)', lite.p99ms < 50 && shared.p99ms < 50)
-  add('server load: failed (excl. rate limits)', both((l) => `${l.failed} (rate-limited ${l.rateLimited})`), '0', lite.failed + shared.failed === 0)
-  add('server load: duplicate accounts', both((l) => `${l.duplicateAccounts} of ${l.numbers}`), '0', lite.duplicateAccounts + shared.duplicateAccounts === 0)
+  add(
+    `server load, ${lite.clients} clients, ${lite.seconds} s: requests/s`,
+    both((l) => `${l.rps} (${l.requests})`),
+    '-',
+    null,
+  )
+  add(
+    'server load: latency p50 / p99',
+    both((l) => `${l.p50ms} / ${l.p99ms} ms`),
+    'p99 < 50 ms (both)',
+    lite.p99ms < 50 && shared.p99ms < 50,
+  )
+  add(
+    'server load: failed (excl. rate limits)',
+    both((l) => `${l.failed} (rate-limited ${l.rateLimited})`),
+    '0',
+    lite.failed + shared.failed === 0,
+  )
+  add(
+    'server load: duplicate accounts',
+    both((l) => `${l.duplicateAccounts} of ${l.numbers}`),
+    '0',
+    lite.duplicateAccounts + shared.duplicateAccounts === 0,
+  )
 
   const slow = await runSlowClients()
   add('request beside 2,000 slow clients (max)', `${slow.maxMs} ms over ${slow.requests} requests`, '< 1000 ms', slow.maxMs < 1000)
