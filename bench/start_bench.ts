@@ -1,7 +1,7 @@
 /**
  * Cold starts of the built app in Chromium at 375 x 812 with the CPU at 4x throttling (DevTools
  * Emulation.setCPUThrottlingRate; 4x plays a mid-range phone), each in a fresh browser profile
- * (empty cache and storage) on a fresh development device with ads off:
+ * (empty cache and storage) on one development device with ads off:
  *
  * - consentMs: from navigation until the first frame that holds the splash's consent dialog;
  * - fcpMs: the first contentful paint (the splash picture);
@@ -11,8 +11,8 @@
  *   personal centre's account row), from the tap until the first frame that holds the screen, with
  *   the longest task of each.
  *
- * Each figure is the median of the runs (five unless START_BENCH_RUNS says otherwise). The build
- * served is dist/, or the one VANTORIA_DIST_DIR names.
+ * Each figure is the median of the runs (five unless START_BENCH_RUNS says otherwise), after one
+ * start that is not counted. The build served is dist/, or the one VANTORIA_DIST_DIR names.
  *
  *   npx vite build && npx tsx bench/start_bench.ts
  */
@@ -172,33 +172,36 @@ export interface StartFigures extends StartRun {
   consentEach: number[]
 }
 
-/** Cold starts, each on a fresh device and profile; answers the median of each figure. */
+/**
+ * Cold starts, each in a fresh browser profile, on one development device (seeded before the
+ * first start, so that no start shares the machine with the seeding); answers the median of each figure.
+ */
 export async function runStartBench(runs = Number(process.env.START_BENCH_RUNS ?? 5)): Promise<StartFigures> {
+  const deviceDir = mkdtempSync(join(tmpdir(), 'vantoria-start-device-'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantoria-start-data-'))
+  writeFileSync(join(deviceDir, 'device.json'), JSON.stringify({ permission: 'authorized', adsEnabled: false }))
+  const cfg = readConfig(
+    { VANTORIA_LOG_LEVEL: 'silent', ...process.env, NODE_ENV: 'development', PORT: '0', VANTORIA_DEVICE_DIR: deviceDir, VANTORIA_DATA_DIR: dataDir },
+    root,
+  )
+  readFileSync(join(cfg.distDir, 'index.html'))
+  const { app, url } = await startServer(cfg)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const all: StartRun[] = []
   try {
+    // One start first, not counted: the server's and the browser's own first requests and
+    // contexts (their code still being compiled) are no part of the app's start.
+    await oneStart(browser, url, cfg.distDir)
     for (let i = 0; i < runs; i++) {
-      const deviceDir = mkdtempSync(join(tmpdir(), 'vantoria-start-device-'))
-      const dataDir = mkdtempSync(join(tmpdir(), 'vantoria-start-data-'))
-      writeFileSync(join(deviceDir, 'device.json'), JSON.stringify({ permission: 'authorized', adsEnabled: false }))
-      const cfg = readConfig(
-        { VANTORIA_LOG_LEVEL: 'silent', ...process.env, NODE_ENV: 'development', PORT: '0', VANTORIA_DEVICE_DIR: deviceDir, VANTORIA_DATA_DIR: dataDir },
-        root,
-      )
-      readFileSync(join(cfg.distDir, 'index.html'))
-      const { app, url } = await startServer(cfg)
-      try {
-        // START_BENCH_PROFILE=<folder>: a CPU profile of each start up to the consent.
-        const profile = process.env.START_BENCH_PROFILE ? join(process.env.START_BENCH_PROFILE, `start_${i}.cpuprofile`) : undefined
-        all.push(await oneStart(browser, url, cfg.distDir, profile))
-      } finally {
-        await app.close().catch(() => {})
-        rmSync(deviceDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
-        rmSync(dataDir, { recursive: true, force: true })
-      }
+      // START_BENCH_PROFILE=<folder>: a CPU profile of each start up to the consent.
+      const profile = process.env.START_BENCH_PROFILE ? join(process.env.START_BENCH_PROFILE, `start_${i}.cpuprofile`) : undefined
+      all.push(await oneStart(browser, url, cfg.distDir, profile))
     }
   } finally {
     await browser.close().catch(() => {})
+    await app.close().catch(() => {})
+    rmSync(deviceDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    rmSync(dataDir, { recursive: true, force: true })
   }
   const m = (f: (r: StartRun) => number) => median(all.map(f))
   return {

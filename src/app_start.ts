@@ -51,6 +51,7 @@ export function startUi(): void {
     if (built) return
     built = true
     createApp(MyApp).mount('#app')
+    afterNextFrame(() => Config.loadTextFaces())
     loadScreensOnceUp()
   }
   void Get.find(SplashLogic).sdkStarting.then(buildView)

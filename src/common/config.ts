@@ -1,4 +1,5 @@
 import { Assets } from '@/gen/assets.gen'
+import { onIdle } from '@/framework/frame'
 import { Loading } from '@/framework/loading'
 import { System } from '@/platform/system'
 import { logger } from '@/utils/log_util'
@@ -19,6 +20,26 @@ export class Config {
       logger.i('setPreferredOrientations refused: ' + String(err)),
     )
     void System.setStatusBarStyle({ backgroundColor: 'transparent', brightness: 'dark', iconBrightness: 'dark' }).catch(() => {})
+  }
+
+  /**
+   * Lays a line of Chinese out once in each weight the screens set their text in (the launch
+   * screen has used the bold already), one weight per idle moment. A browser loads a font face
+   * the first time it lays text out in it, which took 10-40 ms at 4x CPU inside the task of the
+   * first screen with that text (the consent dialog); a phone has its system fonts loaded anyway.
+   */
+  static loadTextFaces(weights: readonly number[] = [400, 500]): void {
+    if (typeof document === 'undefined' || weights.length === 0) return
+    onIdle(() => {
+      const line = document.createElement('span')
+      line.setAttribute('aria-hidden', 'true')
+      line.style.cssText = `position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;font-size:12px;font-weight:${weights[0]}`
+      line.textContent = '用户协议与隐私政策，我们尊重您的选择权'
+      document.body.appendChild(line)
+      void line.offsetWidth
+      line.remove()
+      Config.loadTextFaces(weights.slice(1))
+    }, 500)
   }
 
   // The web platform needs no binding step; the Android shell is ready once the page loads.

@@ -33,3 +33,19 @@ test('start-up opens the store before the UI starts and leaves the export folder
   expect(Get.find(AppFileManager)).toBe(store)
   await vi.waitFor(() => expect(fs.calls.map((c) => c.op)).toContain('list'))
 })
+
+test('the text faces are laid out one weight per idle moment and leave nothing in the page', async () => {
+  const before = document.body.childElementCount
+  const weights: string[] = []
+  const append = document.body.appendChild.bind(document.body)
+  const spy = vi.spyOn(document.body, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+    if (node instanceof HTMLElement) weights.push(node.style.fontWeight)
+    return append(node)
+  })
+  Config.loadTextFaces([400, 500])
+  // Nothing at once: the page is idle first.
+  expect(weights).toEqual([])
+  await vi.waitFor(() => expect(weights).toEqual(['400', '500']))
+  spy.mockRestore()
+  expect(document.body.childElementCount).toBe(before)
+})
