@@ -7,9 +7,9 @@
  * - fcpMs: the first contentful paint (the splash picture);
  * - jsBeforeConsentKB: the JavaScript fetched before the consent showed, each file gzipped as it lies in dist/;
  * - longTasksBeforeConsent / longestTaskMs: tasks of 50 ms and more from navigation until the consent;
- * - after agreeing, on "/main": the first opening of the export history tab and of "/login" (from the
- *   personal centre's account row), from the tap until the first frame that holds the screen, with
- *   the longest task of each.
+ * - after agreeing, on "/main" once the page has fetched nothing for half a second: the first opening
+ *   of the export history tab and of "/login" (from the personal centre's account row), from the tap
+ *   until the first frame that holds the screen, with the longest task of each.
  *
  * Each figure is the median of the runs (five unless START_BENCH_RUNS says otherwise), after one
  * start that is not counted. The build served is dist/, or the one VANTORIA_DIST_DIR names.
@@ -142,6 +142,13 @@ async function oneStart(browser: Browser, url: string, dist: string, profile?: s
     await consent.locator('[data-testid="tick-icon"]').click()
     await consent.locator('[data-testid="agree"]').click()
     await page.locator('[data-route="/main"] [data-tab="0"] [data-testid="scan-button"]').waitFor({ timeout: 30_000 })
+    // "Later": once the page has fetched nothing for half a second (the other screens come in the background).
+    await page.waitForFunction(
+      `(() => { const n = performance.getEntriesByType('resource').length; const s = window.__rest ??= { n, at: performance.now() };
+        if (s.n !== n) { s.n = n; s.at = performance.now() } return performance.now() - s.at > 500 })()`,
+      null,
+      { timeout: 30_000, polling: 100 },
+    )
     const tab = (i: number) => page.locator(`[data-testid="tab-bar"] [data-testid="tab-${i}"]`)
     const history = await opening(page, () => tab(2).click(), HISTORY)
     await tab(3).click()
