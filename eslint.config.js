@@ -29,7 +29,11 @@ const importZones = [
     message: 'imports run downwards: no views or screens here',
   },
   { from: ['src/utils'], forbid: ['src/packages'], message: 'utils sit below the packages and import nothing of them' },
-  { from: ['src/widgets', 'src/common', 'src/ad_business'], forbid: ['src/pages', ...TOP], message: 'shared views and services never reach into a screen or the route table' },
+  {
+    from: ['src/widgets', 'src/common', 'src/ad_business'],
+    forbid: ['src/pages', ...TOP],
+    message: 'shared views and services never reach into a screen or the route table',
+  },
   { from: ['src/routes/route_names'], forbid: ['src/pages', ...TOP], message: 'route names are a leaf: no screens' },
   {
     from: ['server'],

@@ -10,23 +10,26 @@ const SYSTEM_TESTS = [
   'tests/unit/server/device/{device_writes,export_move_kill}.test.ts',
 ]
 
-export default mergeConfig(viteConfig({ mode: 'test', command: 'serve' }), defineConfig({
-  test: {
-    environment: 'happy-dom',
-    setupFiles: ['tests/setup.ts'],
-    // Browser tests share the machine with each other; a slow run is not a failure.
-    testTimeout: 120000,
-    hookTimeout: 60000,
-    // A polled condition waits for its signal as long as a loaded machine needs; it still fails if the signal never comes.
-    expect: { poll: { timeout: 15000 } },
-    // Browser tests start their own server and Chromium; keep them in their own files.
-    fileParallelism: true,
-    projects: [
-      {
-        extends: true,
-        test: { name: 'unit', include: ['tests/unit/**/*.test.ts', 'tests/component/**/*.test.ts'], exclude: [...configDefaults.exclude, ...SYSTEM_TESTS] },
-      },
-      { extends: true, test: { name: 'system', include: ['tests/e2e/**/*.test.ts', ...SYSTEM_TESTS] } },
-    ],
-  },
-}))
+export default mergeConfig(
+  viteConfig({ mode: 'test', command: 'serve' }),
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      setupFiles: ['tests/setup.ts'],
+      // Browser tests share the machine with each other; a slow run is not a failure.
+      testTimeout: 120000,
+      hookTimeout: 60000,
+      // A polled condition waits for its signal as long as a loaded machine needs; it still fails if the signal never comes.
+      expect: { poll: { timeout: 15000 } },
+      // Browser tests start their own server and Chromium; keep them in their own files.
+      fileParallelism: true,
+      projects: [
+        {
+          extends: true,
+          test: { name: 'unit', include: ['tests/unit/**/*.test.ts', 'tests/component/**/*.test.ts'], exclude: [...configDefaults.exclude, ...SYSTEM_TESTS] },
+        },
+        { extends: true, test: { name: 'system', include: ['tests/e2e/**/*.test.ts', ...SYSTEM_TESTS] } },
+      ],
+    },
+  }),
+)

@@ -38,14 +38,20 @@ export interface DeviceScanFigures {
 /** Runs `jobs` with at most `n` at once. */
 export async function pool(jobs: Array<() => Promise<unknown>>, n: number): Promise<void> {
   let next = 0
-  await Promise.all(Array.from({ length: n }, async () => {
-    while (next < jobs.length) await jobs[next++]()
-  }))
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < jobs.length) await jobs[next++]()
+    }),
+  )
 }
 
 async function fillDevice(deviceDir: string): Promise<void> {
   const pngs = [0, 90, 180, 270].map((hue) =>
-    Buffer.from(new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="hsl(${hue},70%,55%)"/></svg>`).render().asPng()),
+    Buffer.from(
+      new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="hsl(${hue},70%,55%)"/></svg>`)
+        .render()
+        .asPng(),
+    ),
   )
   const now = Date.now()
   const jobs: Array<() => Promise<void>> = []
@@ -68,7 +74,6 @@ async function bareListing(dir: string): Promise<number> {
   const counts = await Promise.all(entries.map((e) => (e.isDirectory() ? bareListing(join(dir, e.name)) : lstat(join(dir, e.name)).then(() => 1))))
   return counts.reduce((a, b) => a + b, 0)
 }
-
 
 export async function runDeviceScanBench(): Promise<DeviceScanFigures> {
   const deviceDir = mkdtempSync(join(tmpdir(), 'vantoria-bench-big-device-'))

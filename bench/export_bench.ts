@@ -17,7 +17,26 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { countFiles, cpRun, loadApp, MB, MEDIA, median, ownMemory, Peak, printWhenRun, root, round, seconds, startDevice, treeMemory, writeFilled, type App, type DeviceProcess, type Memory } from './bench_device'
+import {
+  countFiles,
+  cpRun,
+  loadApp,
+  MB,
+  MEDIA,
+  median,
+  ownMemory,
+  Peak,
+  printWhenRun,
+  root,
+  round,
+  seconds,
+  startDevice,
+  treeMemory,
+  writeFilled,
+  type App,
+  type DeviceProcess,
+  type Memory,
+} from './bench_device'
 
 const PICTURES = 20
 const PICTURE_MB = 5
@@ -157,4 +176,8 @@ export async function runExportBench(): Promise<Record<string, number | string>>
   }
 }
 
-printWhenRun(import.meta.url, runExportBench, (r) => Number(r.throughputRatio) >= EXPORT_RATIO_TARGET && Number(r.peakAboveIdleMB) < MEMORY_TARGET_MB && r.failedFiles === 0)
+printWhenRun(
+  import.meta.url,
+  runExportBench,
+  (r) => Number(r.throughputRatio) >= EXPORT_RATIO_TARGET && Number(r.peakAboveIdleMB) < MEMORY_TARGET_MB && r.failedFiles === 0,
+)

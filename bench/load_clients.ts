@@ -21,12 +21,18 @@ class Client {
 
   request(url: string, method: string, body?: string): Promise<{ status: number; type: string; text: string }> {
     return new Promise((resolve, reject) => {
-      const req = http.request(url, { method, agent: this.agent, localAddress: this.address, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }))
-        res.on('error', reject)
-      })
+      const req = http.request(
+        url,
+        { method, agent: this.agent, localAddress: this.address, headers: body ? { 'content-type': 'application/json' } : {} },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), text: Buffer.concat(chunks).toString('utf8') }),
+          )
+          res.on('error', reject)
+        },
+      )
       req.setTimeout(10_000, () => req.destroy(new Error('timed out')))
       req.on('error', reject)
       req.end(body)
@@ -59,7 +65,12 @@ export interface ClientsResult {
 export async function runClients(job: ClientsJob, deadline: number): Promise<ClientsResult> {
   const out: ClientsResult = { latencies: [], failed: 0, rateLimited: 0, logins: 0, accounts: [] }
   const common = (deviceId: string) => ({ appClient: '100003', channel: '003', version: '1.0.0', model: 'Load', deviceId })
-  const call = async (client: Client, url: string, path: string, body: Record<string, string>): Promise<{ code: number; data: Record<string, unknown> | null } | null> => {
+  const call = async (
+    client: Client,
+    url: string,
+    path: string,
+    body: Record<string, string>,
+  ): Promise<{ code: number; data: Record<string, unknown> | null } | null> => {
     const t0 = performance.now()
     try {
       const res = await client.request(url + path.replace(/^\//, ''), 'POST', JSON.stringify(body))

@@ -43,10 +43,21 @@ async function bigPhoto(seed: number): Promise<Buffer> {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${BIG.width}" height="${BIG.height}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="hsl(${seed * 67},60%,45%)"/><stop offset="1" stop-color="hsl(${seed * 67 + 120},70%,60%)"/></linearGradient></defs>` +
     `<rect width="100%" height="100%" fill="url(#g)"/><circle cx="2000" cy="1500" r="${700 + seed * 40}" fill="#fff" opacity=".35"/></svg>`
-  const grain = await sharp({ create: { width: BIG.width, height: BIG.height, channels: 3, background: { r: 128, g: 128, b: 128 }, noise: { type: 'gaussian', mean: 128, sigma: 20 + seed } } })
+  const grain = await sharp({
+    create: {
+      width: BIG.width,
+      height: BIG.height,
+      channels: 3,
+      background: { r: 128, g: 128, b: 128 },
+      noise: { type: 'gaussian', mean: 128, sigma: 20 + seed },
+    },
+  })
     .png()
     .toBuffer()
-  return sharp(Buffer.from(svg)).composite([{ input: grain, blend: 'overlay' }]).jpeg({ quality: 88 }).toBuffer()
+  return sharp(Buffer.from(svg))
+    .composite([{ input: grain, blend: 'overlay' }])
+    .jpeg({ quality: 88 })
+    .toBuffer()
 }
 
 async function smallPhoto(i: number): Promise<Buffer> {
@@ -209,7 +220,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   runPreviewBench()
     .then((r) => {
       console.table([
-        { figure: `first picture of a 4000 x 3000 JPEG (${r.bigFileMB} MB) after the long press, median`, value: `${r.firstPictureMs} ms`, target: '<= 300 ms', met: r.firstPictureMs <= 300 },
+        {
+          figure: `first picture of a 4000 x 3000 JPEG (${r.bigFileMB} MB) after the long press, median`,
+          value: `${r.firstPictureMs} ms`,
+          target: '<= 300 ms',
+          met: r.firstPictureMs <= 300,
+        },
         { figure: 'each run', value: r.firstPictureRuns.join(', '), target: '-' },
         { figure: 'the same from a right click (no head start), median', value: `${r.rightClickMs} ms`, target: '-' },
         { figure: 'baseline: the original fetched and decoded', value: `${r.originalMs} ms`, target: '-' },

@@ -147,7 +147,6 @@ export async function runScanBench(): Promise<ScanBenchResult> {
   const bench = await openOnMain(deviceDir, dataDir)
   const { page } = bench
   try {
-
     const appRuns: number[] = []
     const bareRuns: number[] = []
     for (let run = 0; run < RUNS; run++) {
@@ -275,8 +274,18 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
         { figure: 'bare listing, same requests', value: `${r.bareListingMs} ms`, target: '-' },
         { figure: 'ratio app / bare listing', value: r.scanRatio, target: '<= 1.5', met: r.scanRatio <= 1.5 },
         { figure: 'records in the completed grid', value: r.records, target: '<= 820', met: r.records <= 820 },
-        { figure: 'img holding a picture at the middle', value: `${r.picturesAtMiddle} (${r.loadedAtMiddle} loaded)`, target: `<= ${r.allowedAtMiddle} (visible ${r.visibleCells} + 2 rows each side)`, met: r.picturesAtMiddle <= r.allowedAtMiddle },
-        { figure: 'longest main-thread task scrolling', value: `${r.longestTaskMs} ms (${r.longTasks} long tasks)`, target: '< 50 ms', met: r.longestTaskMs < 50 },
+        {
+          figure: 'img holding a picture at the middle',
+          value: `${r.picturesAtMiddle} (${r.loadedAtMiddle} loaded)`,
+          target: `<= ${r.allowedAtMiddle} (visible ${r.visibleCells} + 2 rows each side)`,
+          met: r.picturesAtMiddle <= r.allowedAtMiddle,
+        },
+        {
+          figure: 'longest main-thread task scrolling',
+          value: `${r.longestTaskMs} ms (${r.longTasks} long tasks)`,
+          target: '< 50 ms',
+          met: r.longestTaskMs < 50,
+        },
         { figure: 'longest frame interval scrolling', value: `${r.longestFrameMs} ms`, target: '-' },
       ])
     })

@@ -56,14 +56,18 @@ export async function runSlowClients(): Promise<{ slow: number; requests: number
   try {
     for (let i = 0; i < 2000; i += 200) {
       await Promise.all(
-        Array.from({ length: 200 }, () => new Promise<void>((res, rej) => {
-          const s = connect({ port, host: '127.0.0.1' }, () => {
-            s.write('POST /login/doRegisterTourist HTTP/1.1\r\nHost: 127.0.0.1\r\n')
-            res()
-          })
-          s.on('error', rej)
-          sockets.push(s)
-        })),
+        Array.from(
+          { length: 200 },
+          () =>
+            new Promise<void>((res, rej) => {
+              const s = connect({ port, host: '127.0.0.1' }, () => {
+                s.write('POST /login/doRegisterTourist HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+                res()
+              })
+              s.on('error', rej)
+              sockets.push(s)
+            }),
+        ),
       )
     }
     const timer = setInterval(() => sockets.forEach((s) => s.writable && s.write('X-Slow: 1\r\n')), 1000)
@@ -113,7 +117,11 @@ export async function runServerLoad(opts: LoadOptions = {}): Promise<LoadFigures
     }
     // A share of the clients on each thread, all of them started before the clock starts.
     const threads = Array.from({ length: Math.min(CLIENT_THREADS, clients) }, (_, k) =>
-      startClientsThread({ urls: servers.map((s) => s.url), ids: Array.from({ length: clients }, (_, n) => n).filter((n) => n % CLIENT_THREADS === k), clients }),
+      startClientsThread({
+        urls: servers.map((s) => s.url),
+        ids: Array.from({ length: clients }, (_, n) => n).filter((n) => n % CLIENT_THREADS === k),
+        clients,
+      }),
     )
     await Promise.all(threads.map((t) => t.ready))
     const t0 = Date.now()

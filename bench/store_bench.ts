@@ -18,7 +18,24 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { countFiles, cpRun, loadApp, MB, MEDIA, median, ownMemory, Peak, printWhenRun, round, seconds, startDevice, treeMemory, writeFilled, type App, type DeviceProcess } from './bench_device'
+import {
+  countFiles,
+  cpRun,
+  loadApp,
+  MB,
+  MEDIA,
+  median,
+  ownMemory,
+  Peak,
+  printWhenRun,
+  round,
+  seconds,
+  startDevice,
+  treeMemory,
+  writeFilled,
+  type App,
+  type DeviceProcess,
+} from './bench_device'
 import { MEMORY_TARGET_MB } from './export_bench'
 
 const KB = 1024

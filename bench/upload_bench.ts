@@ -22,7 +22,13 @@ const CACHE = '/data/user/0/com.korvid.vantoria/cache'
 function upload(port: number, name: string, bytes: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method: 'PUT', path: `/__device/fs/write?path=${encodeURIComponent(`${CACHE}/${name}`)}`, headers: { 'content-type': 'application/octet-stream' } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: `/__device/fs/write?path=${encodeURIComponent(`${CACHE}/${name}`)}`,
+        headers: { 'content-type': 'application/octet-stream' },
+      },
       (res) => {
         res.resume()
         res.on('end', () => (res.statusCode === 200 ? resolve(bytes) : reject(new Error(`upload answered ${res.statusCode}`))))

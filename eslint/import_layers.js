@@ -15,7 +15,9 @@ function inside(path, folder) {
 function landing(specifier, file, root) {
   if (specifier.startsWith('@/')) return 'src/' + specifier.slice(2)
   if (specifier !== '.' && specifier !== '..' && !specifier.startsWith('./') && !specifier.startsWith('../')) return null
-  return relative(root, resolve(dirname(file), specifier)).split(sep).join('/')
+  return relative(root, resolve(dirname(file), specifier))
+    .split(sep)
+    .join('/')
 }
 
 /** @type {import('eslint').Rule.RuleModule} */

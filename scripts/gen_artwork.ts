@@ -133,8 +133,7 @@ function outlineTextSources(): string[] {
   if (!existsSync(NOTO_DIR)) return changed
   for (const file of walk(SRC_DIR)) {
     if (!file.endsWith('.text.svg')) continue
-    const header = '<!-- Outlined from ' + file.slice(SRC_DIR.length + 1).replace(/\\/g, '/') +
-      ' by scripts/gen_artwork.ts; edit that file instead. -->\n'
+    const header = '<!-- Outlined from ' + file.slice(SRC_DIR.length + 1).replace(/\\/g, '/') + ' by scripts/gen_artwork.ts; edit that file instead. -->\n'
     const outlined = header + outlineText(readFileSync(file, 'utf8'))
     const target = file.replace(/\.text\.svg$/, '.svg')
     if (!existsSync(target) || readFileSync(target, 'utf8') !== outlined) {
@@ -206,9 +205,25 @@ function writeJpeg(png: Buffer, target: string, committed: string): void {
     const output = join(tmp, 'out.jpg')
     writeFileSync(input, png)
     execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y', '-i', input,
-      '-frames:v', '1', '-q:v', '2', '-pix_fmt', 'yuvj444p',
-      '-map_metadata', '-1', '-flags', '+bitexact', '-fflags', '+bitexact', output,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      input,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '2',
+      '-pix_fmt',
+      'yuvj444p',
+      '-map_metadata',
+      '-1',
+      '-flags',
+      '+bitexact',
+      '-fflags',
+      '+bitexact',
+      output,
     ])
     writeFileSync(target, readFileSync(output))
   } finally {
@@ -341,26 +356,71 @@ function composition(name: string, w: number, h: number, frames: number, layers:
 /** The scanning animation beside the running count: a photo card swept by a scan line. */
 export function buildLoadingAnimation(): Json {
   const op = 60
-  const line = layer(1, 'scan line', [
-    group('glow', [rect(54, 14, 2, [0, -8]), fill('#5BBEFF', 35)]),
-    group('line', [rect(58, 3.5, 1.75), fill('#1672FF')]),
-  ], {
-    p: anim([[0, [50, 27, 0]], [52, [50, 73, 0]]]),
-    o: anim([[0, 0], [8, 100], [44, 100], [54, 0]], true),
+  const line = layer(1, 'scan line', [group('glow', [rect(54, 14, 2, [0, -8]), fill('#5BBEFF', 35)]), group('line', [rect(58, 3.5, 1.75), fill('#1672FF')])], {
+    p: anim([
+      [0, [50, 27, 0]],
+      [52, [50, 73, 0]],
+    ]),
+    o: anim(
+      [
+        [0, 0],
+        [8, 100],
+        [44, 100],
+        [54, 0],
+      ],
+      true,
+    ),
     op,
   })
-  const lens = layer(2, 'magnifier', [
-    group('handle', [poly([[7, 7], [13, 13]], false), stroke('#405FF9', 4.5)]),
-    group('glass', [ellipse(19), fill('#FFFFFF'), stroke('#405FF9', 4)]),
-  ], {
-    p: anim([[0, [70, 68, 0]], [15, [74, 72, 0]], [30, [70, 76, 0]], [45, [66, 72, 0]], [60, [70, 68, 0]]]),
-    op,
-  })
-  const card = layer(3, 'photo card', [
-    group('sun', [ellipse(9, 9, [-12, -10]), fill('#5BBEFF')]),
-    group('hills', [poly([[-26, 18], [-10, 2], [0, 12], [9, 4], [26, 18]], true), fill('#8CC8FF')]),
-    group('card', [rect(62, 58, 11), fill('#EAF4FF'), stroke('#1672FF', 3.5)]),
-  ], { p: [47, 48], op })
+  const lens = layer(
+    2,
+    'magnifier',
+    [
+      group('handle', [
+        poly(
+          [
+            [7, 7],
+            [13, 13],
+          ],
+          false,
+        ),
+        stroke('#405FF9', 4.5),
+      ]),
+      group('glass', [ellipse(19), fill('#FFFFFF'), stroke('#405FF9', 4)]),
+    ],
+    {
+      p: anim([
+        [0, [70, 68, 0]],
+        [15, [74, 72, 0]],
+        [30, [70, 76, 0]],
+        [45, [66, 72, 0]],
+        [60, [70, 68, 0]],
+      ]),
+      op,
+    },
+  )
+  const card = layer(
+    3,
+    'photo card',
+    [
+      group('sun', [ellipse(9, 9, [-12, -10]), fill('#5BBEFF')]),
+      group('hills', [
+        poly(
+          [
+            [-26, 18],
+            [-10, 2],
+            [0, 12],
+            [9, 4],
+            [26, 18],
+          ],
+          true,
+        ),
+        fill('#8CC8FF'),
+      ]),
+      group('card', [rect(62, 58, 11), fill('#EAF4FF'), stroke('#1672FF', 3.5)]),
+    ],
+    { p: [47, 48], op },
+  )
   return composition('loading', 100, 100, op, [line, lens, card])
 }
 
@@ -370,32 +430,55 @@ export function buildScanAnimation(): Json {
   const ripple = (ind: number, st: number, ip: number, end: number): Json =>
     layer(ind, 'ripple', [group('ring', [ellipse(150), fill('#5BBEFF')])], {
       p: [100, 100],
-      s: anim([[0, [100, 100, 100]], [60, [132, 132, 100]]], true),
-      o: anim([[0, 40], [60, 0]], true),
+      s: anim(
+        [
+          [0, [100, 100, 100]],
+          [60, [132, 132, 100]],
+        ],
+        true,
+      ),
+      o: anim(
+        [
+          [0, 40],
+          [60, 0],
+        ],
+        true,
+      ),
       ip,
       op: end,
       st,
     })
   const core = layer(1, 'core', [group('core', [ellipse(124), fill('#FFFFFF')])], {
     p: [100, 100],
-    s: anim([[0, [100, 100, 100]], [30, [103, 103, 100]], [60, [100, 100, 100]]]),
+    s: anim([
+      [0, [100, 100, 100]],
+      [30, [103, 103, 100]],
+      [60, [100, 100, 100]],
+    ]),
     op,
   })
-  const arcs = layer(2, 'arcs', [
-    group('arc a', [ellipse(140), trim(0, 30), stroke('#1672FF', 5)]),
-    group('arc b', [ellipse(140), trim(50, 80), stroke('#5BBEFF', 5)]),
-  ], { p: [100, 100], r: anim([[0, 0], [60, 360]], true), op })
-  const disc = layer(3, 'disc', [
-    group('track', [ellipse(140), stroke('#FFFFFF', 5, 70)]),
-    group('disc', [ellipse(150), fill('#D9E9FF')]),
-  ], { p: [100, 100], op })
+  const arcs = layer(
+    2,
+    'arcs',
+    [group('arc a', [ellipse(140), trim(0, 30), stroke('#1672FF', 5)]), group('arc b', [ellipse(140), trim(50, 80), stroke('#5BBEFF', 5)])],
+    {
+      p: [100, 100],
+      r: anim(
+        [
+          [0, 0],
+          [60, 360],
+        ],
+        true,
+      ),
+      op,
+    },
+  )
+  const disc = layer(3, 'disc', [group('track', [ellipse(140), stroke('#FFFFFF', 5, 70)]), group('disc', [ellipse(150), fill('#D9E9FF')])], {
+    p: [100, 100],
+    op,
+  })
   // The second ripple runs half a period behind: two pieces keep the loop seamless.
-  return composition('scan', 200, 200, op, [
-    core, arcs, disc,
-    ripple(4, 0, 0, op),
-    ripple(5, -30, 0, 30),
-    ripple(6, 30, 30, op),
-  ])
+  return composition('scan', 200, 200, op, [core, arcs, disc, ripple(4, 0, 0, op), ripple(5, -30, 0, 30), ripple(6, 30, 30, op)])
 }
 
 function writeAnimations(publicDir: string): void {
@@ -419,10 +502,9 @@ function camel(name: string): string {
 }
 
 export function assetConstantsSource(): string {
-  const entries = [
-    ...IMAGES.map((s) => ({ path: s.out, kind: 'AssetGenImage' })),
-    ...ANIMATIONS.map((a) => ({ path: a, kind: 'AssetGenLottie' })),
-  ].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+  const entries = [...IMAGES.map((s) => ({ path: s.out, kind: 'AssetGenImage' })), ...ANIMATIONS.map((a) => ({ path: a, kind: 'AssetGenLottie' }))].sort(
+    (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0),
+  )
   const folders = new Map<string, { key: string; path: string; kind: string }[]>()
   for (const e of entries) {
     const [folder, file] = e.path.split('/')
@@ -451,7 +533,7 @@ export function assetConstantsSource(): string {
     '  }',
     '  /** An image view of this asset at the width, height and fit given (pixels); no fallback. */',
     "  image(opts: { width?: number; height?: number; fit?: 'cover' | 'contain' | 'fill' } = {}): VNode {",
-    '    return h(\'img\', {',
+    "    return h('img', {",
     '      src: this.url,',
     "      alt: '',",
     '      style: {',

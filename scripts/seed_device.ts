@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   const deviceDir = resolve(positional[0] ?? process.env.VANTORIA_DEVICE_DIR ?? './device')
 
   const seeded = await seedDeviceIfFresh(deviceDir, { ffmpeg: await findFfmpeg() })
-  console.log(seeded ? `seeded ${seeded.pictures} pictures and ${seeded.videos} videos over ${seeded.months} months in ${deviceDir}` : `${deviceDir} already has media/`)
+  console.log(
+    seeded ? `seeded ${seeded.pictures} pictures and ${seeded.videos} videos over ${seeded.months} months in ${deviceDir}` : `${deviceDir} already has media/`,
+  )
 
   if (extra > 0) {
     const dir = join(deviceDir, 'media', 'Pictures', 'Bulk')

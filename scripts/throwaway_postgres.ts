@@ -73,7 +73,9 @@ export async function freePort(): Promise<number> {
 /** The account PostgreSQL runs as when this process is root. */
 function serviceUser(): { name: string; uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null
-  const passwd = readFileSync('/etc/passwd', 'utf8').split('\n').map((l) => l.split(':'))
+  const passwd = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .map((l) => l.split(':'))
   for (const name of ['postgres', 'nobody']) {
     const entry = passwd.find((f) => f[0] === name)
     if (entry) return { name, uid: Number(entry[2]), gid: Number(entry[3]) }

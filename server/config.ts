@@ -299,7 +299,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     statementTimeoutMs: int('VANTORIA_DB_STATEMENT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs),
     queryTimeoutMs: int('VANTORIA_DB_QUERY_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.queryTimeoutMs),
   }
-  for (const [name, ms] of Object.entries({ VANTORIA_DB_CONNECT_TIMEOUT_MS: databaseTimeouts.connectTimeoutMs, VANTORIA_DB_QUERY_TIMEOUT_MS: databaseTimeouts.queryTimeoutMs })) {
+  for (const [name, ms] of Object.entries({
+    VANTORIA_DB_CONNECT_TIMEOUT_MS: databaseTimeouts.connectTimeoutMs,
+    VANTORIA_DB_QUERY_TIMEOUT_MS: databaseTimeouts.queryTimeoutMs,
+  })) {
     // 0 would mean no bound at all, which is what these settings are there to prevent.
     if (ms === 0) throw new Error(`${name} must be above 0`)
   }

@@ -54,11 +54,7 @@ export class AccountStore {
   private readonly now: () => number
   private readonly touristsPerIpPerHour: number
 
-  constructor(
-    store: AccountDatabase,
-    now: () => number = Date.now,
-    touristsPerIpPerHour: number = MAX_TOURISTS_PER_IP_PER_HOUR,
-  ) {
+  constructor(store: AccountDatabase, now: () => number = Date.now, touristsPerIpPerHour: number = MAX_TOURISTS_PER_IP_PER_HOUR) {
     this.store = store
     this.now = now
     this.touristsPerIpPerHour = touristsPerIpPerHour
@@ -76,7 +72,10 @@ export class AccountStore {
   /** Issues a fresh random 256-bit token for an account and answers it in clear. */
   async issueToken(accountId: number, q: Queries = this.store.db): Promise<string> {
     const token = randomBytes(32).toString('hex')
-    await q.insertInto('tokens').values({ token_hash: hashToken(token), account_id: accountId, created_at: this.now() }).execute()
+    await q
+      .insertInto('tokens')
+      .values({ token_hash: hashToken(token), account_id: accountId, created_at: this.now() })
+      .execute()
     return token
   }
 
@@ -114,7 +113,11 @@ export class AccountStore {
           .selectNoFrom((eb) => [eb.val(ip).as('ip'), eb.val(now).as('registered_at')])
           .where((eb) =>
             eb(
-              eb.selectFrom('tourist_registrations').select(eb.fn.countAll().as('n')).where('ip', '=', ip).where('registered_at', '>=', now - HOUR_MS),
+              eb
+                .selectFrom('tourist_registrations')
+                .select(eb.fn.countAll().as('n'))
+                .where('ip', '=', ip)
+                .where('registered_at', '>=', now - HOUR_MS),
               '<',
               this.touristsPerIpPerHour,
             ),
@@ -167,7 +170,12 @@ export class AccountStore {
    */
   async registerTourist(deviceId: string, ip: string): Promise<{ account: AccountRow; token: string } | null> {
     const now = this.now()
-    this.pruner.run(now, (before) => this.store.db.deleteFrom('tourist_registrations').where('registered_at', '<', before - HOUR_MS).execute())
+    this.pruner.run(now, (before) =>
+      this.store.db
+        .deleteFrom('tourist_registrations')
+        .where('registered_at', '<', before - HOUR_MS)
+        .execute(),
+    )
     return this.store.transaction(
       async (trx) => {
         if (this.store.engine === 'postgres') return this.registerAtOnce(trx, deviceId, ip, now)

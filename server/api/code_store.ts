@@ -37,11 +37,7 @@ export class CodeStore {
   private readonly now: () => number
   private readonly perIpPerHour: number
 
-  constructor(
-    store: AccountDatabase,
-    now: () => number = Date.now,
-    perIpPerHour: number = MAX_CODES_PER_IP_PER_HOUR,
-  ) {
+  constructor(store: AccountDatabase, now: () => number = Date.now, perIpPerHour: number = MAX_CODES_PER_IP_PER_HOUR) {
     this.store = store
     this.now = now
     this.perIpPerHour = perIpPerHour
@@ -56,14 +52,30 @@ export class CodeStore {
    */
   async reserveSend(mobile: string, ip: string, code: string): Promise<{ slot: number } | { refused: SendRefusal }> {
     const now = this.now()
-    this.pruner.run(now, (before) => this.store.db.deleteFrom('sms_sends').where('sent_at', '<', before - DAY_MS).execute())
+    this.pruner.run(now, (before) =>
+      this.store.db
+        .deleteFrom('sms_sends')
+        .where('sent_at', '<', before - DAY_MS)
+        .execute(),
+    )
     const refusal = async (q: Queries): Promise<SendRefusal | null> => {
       const sends = q.selectFrom('sms_sends')
       const counts = await q
         .selectNoFrom([
-          sends.select((eb) => eb.fn.max('sent_at').as('v')).where('mobile', '=', mobile).as('last'),
-          sends.select((eb) => eb.fn.countAll().as('v')).where('mobile', '=', mobile).where('sent_at', '>=', now - DAY_MS).as('perNumber'),
-          sends.select((eb) => eb.fn.countAll().as('v')).where('ip', '=', ip).where('sent_at', '>=', now - HOUR_MS).as('perIp'),
+          sends
+            .select((eb) => eb.fn.max('sent_at').as('v'))
+            .where('mobile', '=', mobile)
+            .as('last'),
+          sends
+            .select((eb) => eb.fn.countAll().as('v'))
+            .where('mobile', '=', mobile)
+            .where('sent_at', '>=', now - DAY_MS)
+            .as('perNumber'),
+          sends
+            .select((eb) => eb.fn.countAll().as('v'))
+            .where('ip', '=', ip)
+            .where('sent_at', '>=', now - HOUR_MS)
+            .as('perIp'),
         ])
         .executeTakeFirstOrThrow()
       const last = counts.last === null ? null : Number(counts.last)
@@ -118,7 +130,11 @@ export class CodeStore {
    */
   async verify(mobile: string, code: string, db: Queries = this.store.db): Promise<VerifyResult> {
     const now = this.now()
-    const row = await db.selectFrom('sms_codes').select(['salt', 'code_hash', 'expires_at', 'wrong_tries', 'used']).where('mobile', '=', mobile).executeTakeFirst()
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['salt', 'code_hash', 'expires_at', 'wrong_tries', 'used'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
     if (!row || row.used) return 'none'
     if (now >= Number(row.expires_at)) return 'expired'
     if (row.wrong_tries >= MAX_WRONG_TRIES) return 'locked'

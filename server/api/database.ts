@@ -245,8 +245,11 @@ function engineOf(url: string): Engine {
 export async function openAccountDatabase(settings: DatabaseSettings): Promise<AccountDatabase> {
   const url = settings.databaseUrl ?? ''
   const engine = engineOf(url)
-  const { db, migrating, migrationDb = db } =
-    engine === 'sqlite' ? openSqlite(settings.dataDir) : openPostgres(url, settings.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS)
+  const {
+    db,
+    migrating,
+    migrationDb = db,
+  } = engine === 'sqlite' ? openSqlite(settings.dataDir) : openPostgres(url, settings.databaseTimeouts ?? DEFAULT_DATABASE_TIMEOUTS)
   try {
     migrating?.begin()
     const migrator = new Migrator({ db: migrationDb, provider: { getMigrations: async () => accountMigrations(engine) } })

@@ -15,10 +15,7 @@ export class ApiError extends Error {
   readonly code: number
   readonly msg: string
 
-  constructor(
-    code: number,
-    msg: string,
-  ) {
+  constructor(code: number, msg: string) {
     super(msg)
     this.code = code
     this.msg = msg

@@ -36,10 +36,7 @@ class GroupCommitDriver extends SqliteDriver {
 
   private readonly raw: Database.Database
 
-  constructor(
-    raw: Database.Database,
-    config: SqliteDialectConfig,
-  ) {
+  constructor(raw: Database.Database, config: SqliteDialectConfig) {
     super(config)
     this.raw = raw
   }
@@ -122,10 +119,7 @@ export class GroupCommitDialect extends SqliteDialect {
   private readonly raw: Database.Database
   private readonly config: SqliteDialectConfig
 
-  constructor(
-    raw: Database.Database,
-    config: SqliteDialectConfig,
-  ) {
+  constructor(raw: Database.Database, config: SqliteDialectConfig) {
     super(config)
     this.raw = raw
     this.config = config

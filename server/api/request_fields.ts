@@ -13,10 +13,7 @@ export class RequestFields {
   private readonly body: Record<string, unknown>
   private readonly cipherKey: string
 
-  private constructor(
-    body: Record<string, unknown>,
-    cipherKey: string,
-  ) {
+  private constructor(body: Record<string, unknown>, cipherKey: string) {
     this.body = body
     this.cipherKey = cipherKey
     const common = {} as CommonFields

@@ -31,11 +31,7 @@ export class HttpWechatOAuth implements WechatOAuth {
   private readonly appId: string
   private readonly secret: string
 
-  constructor(
-    endpoint: string,
-    appId: string,
-    secret: string,
-  ) {
+  constructor(endpoint: string, appId: string, secret: string) {
     this.endpoint = endpoint
     this.appId = appId
     this.secret = secret

@@ -63,9 +63,7 @@ export class RecordsStore {
   private seedIfEmpty(): void {
     const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM filing_records').get() as { n: number }
     if (n > 0) return
-    const insert = this.db.prepare(
-      'INSERT INTO filing_records (project_id, app_client, position, type, label, value, link) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    const insert = this.db.prepare('INSERT INTO filing_records (project_id, app_client, position, type, label, value, link) VALUES (?, ?, ?, ?, ?, ?, ?)')
     this.db.transaction(() => {
       SEED.forEach((r, i) => insert.run(r.projectId, r.appClient, i, r.type, r.label, r.value, r.link))
     })()

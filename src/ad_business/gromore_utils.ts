@@ -21,9 +21,29 @@ type StreamName = keyof TypeListener
 
 /** (ad type, action) → stream, in the order they are compared. */
 const ROUTES: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, StreamName]>]> = [
-  ['rewardType', [['onReward', 'rewardSubject'], ['onShow', 'rewardShowSubject'], ['onInValid', 'rewardInValidSubject']]],
-  ['interstitialType', [['onLoaded', 'interstitialLoadedSubject'], ['onShow', 'interstitialShowSubject'], ['onClose', 'interstitialCloseSubject']]],
-  ['feedType', [['onLoaded', 'feedLoadedSubject'], ['onFinished', 'feedFinishedSubject']]],
+  [
+    'rewardType',
+    [
+      ['onReward', 'rewardSubject'],
+      ['onShow', 'rewardShowSubject'],
+      ['onInValid', 'rewardInValidSubject'],
+    ],
+  ],
+  [
+    'interstitialType',
+    [
+      ['onLoaded', 'interstitialLoadedSubject'],
+      ['onShow', 'interstitialShowSubject'],
+      ['onClose', 'interstitialCloseSubject'],
+    ],
+  ],
+  [
+    'feedType',
+    [
+      ['onLoaded', 'feedLoadedSubject'],
+      ['onFinished', 'feedFinishedSubject'],
+    ],
+  ],
   ['navitiveToKestrel', [['startHotSplashAd', 'hotSplashSubject']]],
 ]
 
@@ -46,10 +66,12 @@ export class GroMoreUtils extends TypeListener {
   }
 
   eventListener(): void {
-    this.listening ??= this.bridge.addEventListener((event) => this.dispatch(event)).catch((e: unknown) => {
-      this.listening = null
-      logger.e('ad event listener failed: ' + String(e))
-    })
+    this.listening ??= this.bridge
+      .addEventListener((event) => this.dispatch(event))
+      .catch((e: unknown) => {
+        this.listening = null
+        logger.e('ad event listener failed: ' + String(e))
+      })
   }
 
   /** Sorts one ad event into its stream; events that match no stream are ignored. */

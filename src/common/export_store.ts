@@ -55,7 +55,6 @@ export interface DeleteResult {
 /** Told after each file of a long operation: how many of the `total` files are done. */
 export type Progress = (done: number, total: number) => void
 
-
 /** A source copied to its hidden temporary file, or the reason it could not be. */
 interface Copied {
   from: string

@@ -1,6 +1,15 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { AppFileManager, MonthSelection, selectedItems, selectedPaths, toAppMap, type DeleteResult, type MonthMap, type Progress } from '@/common/app_file_manager'
+import {
+  AppFileManager,
+  MonthSelection,
+  selectedItems,
+  selectedPaths,
+  toAppMap,
+  type DeleteResult,
+  type MonthMap,
+  type Progress,
+} from '@/common/app_file_manager'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
@@ -59,9 +68,7 @@ export class HistoriesNewLogic extends AdBaseController {
   readonly isSelectedAll: ShallowRef<boolean> = shallowRef(false)
   readonly fileMap: ShallowRef<MonthMap> = shallowRef<MonthMap>(new Map())
   routeType = 0
-  private readonly selection = new MonthSelection(this.fileMap, this.isSelectedAll, (record, item) =>
-    logger.i('toggleItem ' + record.path + ' - ' + item.path),
-  )
+  private readonly selection = new MonthSelection(this.fileMap, this.isSelectedAll, (record, item) => logger.i('toggleItem ' + record.path + ' - ' + item.path))
 
   private readonly tabListener = (): void => this._handleTabChange()
 

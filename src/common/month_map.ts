@@ -143,7 +143,11 @@ export class MonthSelection {
   /** Selects or clears every record, keeping the sections and their order. */
   setAllSelection(value: boolean): void {
     const map: MonthMap = new Map()
-    for (const [k, list] of this.fileMap.value) map.set(k, list.map((r) => r.copyWith({ isSelected: value })))
+    for (const [k, list] of this.fileMap.value)
+      map.set(
+        k,
+        list.map((r) => r.copyWith({ isSelected: value })),
+      )
     this.fileMap.value = map
     this.isSelectedAll.value = value
   }

@@ -87,5 +87,7 @@ export interface AccountEnvelope<T> {
 }
 
 /** Every call has its messages, and nothing else has any: a call added to one table and not the other is a type error. */
-export type AccountApiComplete = [Exclude<AccountCall, keyof AccountMessages>, Exclude<keyof AccountMessages, AccountCall>] extends [never, never] ? true : never
+export type AccountApiComplete = [Exclude<AccountCall, keyof AccountMessages>, Exclude<keyof AccountMessages, AccountCall>] extends [never, never]
+  ? true
+  : never
 export const ACCOUNT_API_COMPLETE: AccountApiComplete = true

@@ -45,7 +45,11 @@ export class ApiResponseResult<T> {
 
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null'
-  if (typeof value === 'object' && typeof (value as { toString: unknown }).toString === 'function' && (value as object).toString !== Object.prototype.toString) {
+  if (
+    typeof value === 'object' &&
+    typeof (value as { toString: unknown }).toString === 'function' &&
+    (value as object).toString !== Object.prototype.toString
+  ) {
     return String(value)
   }
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
@@ -65,5 +69,8 @@ export function deepEquals(a: unknown, b: unknown): boolean {
   }
   const ka = Object.keys(a as object)
   const kb = Object.keys(b as object)
-  return ka.length === kb.length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+  return (
+    ka.length === kb.length &&
+    ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+  )
 }

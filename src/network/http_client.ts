@@ -56,14 +56,7 @@ export interface HttpResponse<T = unknown> {
   headers?: Headers
 }
 
-export type HttpErrorType =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown'
+export type HttpErrorType = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'connectionError' | 'unknown'
 
 export class HttpError extends Error {
   constructor(

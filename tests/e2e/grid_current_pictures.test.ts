@@ -15,7 +15,12 @@ const BLUE = { r: 30, g: 40, b: 220 }
 
 async function write(name: string, colour: { r: number; g: number; b: number }, time: Date): Promise<void> {
   const file = join(app.deviceDir, DIR, name)
-  writeFileSync(file, await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer())
+  writeFileSync(
+    file,
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer(),
+  )
   utimesSync(file, time, time)
 }
 
@@ -37,7 +42,9 @@ afterAll(async () => {
 async function cellColour(page: Page, name: string): Promise<number[]> {
   const handle = await page.waitForFunction(
     (n) => {
-      const cell = [...document.querySelectorAll('[data-route="/recover"] [data-testid="grid-cell"]')].find((c) => c.getAttribute('data-path')?.endsWith(`/${n}`))
+      const cell = [...document.querySelectorAll('[data-route="/recover"] [data-testid="grid-cell"]')].find((c) =>
+        c.getAttribute('data-path')?.endsWith(`/${n}`),
+      )
       const img = cell?.querySelector('img') as HTMLImageElement | null | undefined
       if (!img || !img.complete || img.naturalWidth === 0) return null
       const canvas = document.createElement('canvas')

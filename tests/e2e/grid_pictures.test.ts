@@ -125,7 +125,8 @@ test('a hidden grid builds no rows and asks for no pictures until it shows again
   const shell = new TabShell(page)
   const history = new HistoryTab(page)
   const grid = '[data-route="/main"] [data-testid="resources-grid"]'
-  const pane = (display: string) => page.evaluate((d) => void ((document.querySelector('[data-route="/main"] [data-tab="2"]') as HTMLElement).style.display = d), display)
+  const pane = (display: string) =>
+    page.evaluate((d) => void ((document.querySelector('[data-route="/main"] [data-tab="2"]') as HTMLElement).style.display = d), display)
   if (!(await history.grid.isVisible())) await shell.open(2)
   // Its tab not shown, and (as any parent may) `display: none` above it, which leaves the grid no size.
   for (const [hide, show] of [
@@ -146,7 +147,14 @@ test('a hidden grid builds no rows and asks for no pictures until it shows again
     await hide()
     await history.grid.waitFor({ state: 'hidden' })
     // Measured hidden, every section would seem to start at the top: a row a frame would be built for each.
-    await page.evaluate(() => new Promise<void>((r) => { let n = 0; const f = () => (++n >= 40 ? r() : requestAnimationFrame(f)); requestAnimationFrame(f) }))
+    await page.evaluate(
+      () =>
+        new Promise<void>((r) => {
+          let n = 0
+          const f = () => (++n >= 40 ? r() : requestAnimationFrame(f))
+          requestAnimationFrame(f)
+        }),
+    )
     page.off('request', count)
     expect(await history.cells.count()).toBe(cells)
     expect(strays).toEqual([])

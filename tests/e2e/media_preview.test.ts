@@ -3,7 +3,20 @@ import { mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { drag, EditScreen, HistoryTab, leaveRecover, MediaPreview, RecoverScreen, scanPictures, settled, startApp, startToMain, TabShell, type AppUnderTest } from './support'
+import {
+  drag,
+  EditScreen,
+  HistoryTab,
+  leaveRecover,
+  MediaPreview,
+  RecoverScreen,
+  scanPictures,
+  settled,
+  startApp,
+  startToMain,
+  TabShell,
+  type AppUnderTest,
+} from './support'
 
 // The full-screen preview over the recover grid and the export history's grids: opened by a long
 // press, swiped, zoomed, ticked, closed three ways, and playing a video.

@@ -3,7 +3,19 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import { breakEndpoint, delayed, holdNth, newPhone, ScanEntry, screensOf, settled, SplashScreen, startApp, type AppUnderTest, type DeviceSettings } from './support'
+import {
+  breakEndpoint,
+  delayed,
+  holdNth,
+  newPhone,
+  ScanEntry,
+  screensOf,
+  settled,
+  SplashScreen,
+  startApp,
+  type AppUnderTest,
+  type DeviceSettings,
+} from './support'
 
 const root = resolve(__dirname, '../..')
 const SHOTS = process.env.E2E_SHOTS_DIR ?? join(root, 'tests', 'e2e', 'screenshots')

@@ -20,7 +20,10 @@ describe('size bar in the browser', () => {
   it.each([84.75, 111])('clips and ends with an ellipsis exactly the texts too long for a cell %s px wide', async (width) => {
     const { page } = h
     await page.evaluate(([t, w]) => harness.show(t as string[], w as number), [texts, width] as const)
-    await page.locator('.bar-cell').nth(texts.length - 1).waitFor()
+    await page
+      .locator('.bar-cell')
+      .nth(texts.length - 1)
+      .waitFor()
     const bars = await page.locator('.cell-info').evaluateAll((els) =>
       els.map((bar) => {
         const span = bar.querySelector('span')!
@@ -31,7 +34,8 @@ describe('size bar in the browser', () => {
       }),
     )
     // A text that overflows is always cut; one with a point to spare is not clipped (the clip costs a flick's frames).
-    for (const [i, { fit, cut }] of bars.entries()) if (fit !== 'just fits') expect({ text: texts[i], fit, cut }).toEqual({ text: texts[i], fit, cut: fit === 'overflows' })
+    for (const [i, { fit, cut }] of bars.entries())
+      if (fit !== 'just fits') expect({ text: texts[i], fit, cut }).toEqual({ text: texts[i], fit, cut: fit === 'overflows' })
     expect(bars.map((b) => b.fit)).toContain('fits')
     expect(bars.map((b) => b.fit)).toContain('overflows')
   })

@@ -158,7 +158,7 @@ test('while a page slides in, the page it covers takes no touch: neither the nex
   }
 })
 
-test('a double tap on a title bar\'s back arrow goes back one route', async () => {
+test("a double tap on a title bar's back arrow goes back one route", async () => {
   const phone = await newPhone(app, { privacy_status: 'b:true' }, { touch: true, clock: true })
   const { page } = phone
   const { nav, login, webView } = screensOf(page)
@@ -206,7 +206,7 @@ test('the customer-service close mark takes taps over 44 x 44 around the 24 x 24
   }
 })
 
-test('a tap anywhere on the phone number\'s pill focuses its field', async () => {
+test("a tap anywhere on the phone number's pill focuses its field", async () => {
   const phone = await newPhone(app, { privacy_status: 'b:true' }, { touch: true })
   const { page } = phone
   const login = new LoginScreen(page)
@@ -373,114 +373,126 @@ const INSETS: Array<[string, (phone: Phone) => Promise<void>, (phone: Phone) => 
     '--safe-area-inset-* on the root',
     async () => {},
     async (phone) => {
-      await phone.page.evaluate(([top, bottom]) => {
-        document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`)
-        document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`)
-      }, [TOP, BOTTOM])
+      await phone.page.evaluate(
+        ([top, bottom]) => {
+          document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`)
+          document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`)
+        },
+        [TOP, BOTTOM],
+      )
     },
     // Each run its own number: one number may ask for a code once a minute.
     '13800138002',
   ],
 ]
 
-test.each(INSETS)('with status and navigation bars over the page (%s), every title bar, the tab bar, the bottom bars and the preview keep clear, and bar actions take taps over their whole height', async (_how, beforeStart, afterStart, mobile) => {
-  const phone = await newPhone(app, { privacy_status: 'b:true' })
-  const { page } = phone
-  await beforeStart(phone)
-  const main = (sel: string) => inRoute(page, '/main', sel)
-  try {
-    await startToMain(app, page)
-    await afterStart(phone)
-    const tabs = [0, 1, 2, 3].map((i) => main(`[data-testid="tab-${i}"]`))
-    await expectBarActions(page, main('[data-testid="tab-bar"]'), tabs, 'tab bar')
+test.each(INSETS)(
+  'with status and navigation bars over the page (%s), every title bar, the tab bar, the bottom bars and the preview keep clear, and bar actions take taps over their whole height',
+  async (_how, beforeStart, afterStart, mobile) => {
+    const phone = await newPhone(app, { privacy_status: 'b:true' })
+    const { page } = phone
+    await beforeStart(phone)
+    const main = (sel: string) => inRoute(page, '/main', sel)
+    try {
+      await startToMain(app, page)
+      await afterStart(phone)
+      const tabs = [0, 1, 2, 3].map((i) => main(`[data-testid="tab-${i}"]`))
+      await expectBarActions(page, main('[data-testid="tab-bar"]'), tabs, 'tab bar')
 
-    for (const [title, tab] of [['照片恢复', 0], ['视频恢复', 1]] as const) {
-      await openTab(page, title)
-      const image = await rectOf(main(`[data-tab="${tab}"] [data-testid="title-image"]`))
-      expect(image.top, `${title}: below the status bar`).toBeGreaterThanOrEqual(TOP)
-      const scan = await rectOf(main(`[data-tab="${tab}"] [data-testid="scan-button"]`))
-      expect(Math.min(scan.width, scan.height)).toBeGreaterThanOrEqual(44)
+      for (const [title, tab] of [
+        ['照片恢复', 0],
+        ['视频恢复', 1],
+      ] as const) {
+        await openTab(page, title)
+        const image = await rectOf(main(`[data-tab="${tab}"] [data-testid="title-image"]`))
+        expect(image.top, `${title}: below the status bar`).toBeGreaterThanOrEqual(TOP)
+        const scan = await rectOf(main(`[data-tab="${tab}"] [data-testid="scan-button"]`))
+        expect(Math.min(scan.width, scan.height)).toBeGreaterThanOrEqual(44)
+      }
+      await openTab(page, '导出文件')
+      for (const id of ['tab-pic', 'tab-video', 'edit-entry']) {
+        const r = await rectOf(main(`[data-testid="${id}"]`))
+        expect(r.top, `export history ${id} below the status bar`).toBeGreaterThanOrEqual(TOP)
+        expect(Math.min(r.width, r.height), `export history ${id} target`).toBeGreaterThanOrEqual(44)
+      }
+      await page.screenshot({ path: shot('inset_export_history') })
+      await openTab(page, '个人中心')
+      expect((await rectOf(main('[data-testid="user-area"]'))).top).toBeGreaterThanOrEqual(TOP)
+      for (const row of await main('[data-testid="mine-item"]').all()) expect((await rectOf(row)).height).toBeGreaterThanOrEqual(44)
+
+      for (const [item, route, name] of [
+        ['意见反馈', '/feedback', 'feedback'],
+        ['关于我们', '/about', 'about'],
+      ] as const) {
+        await main('[data-testid="mine-item"]').filter({ hasText: item }).click()
+        await expectTitleClear(page, route, name)
+        await inRoute(page, route, '[data-testid="back"]').click()
+      }
+      await main('[data-testid="user-area"]').click()
+      await expectTitleClear(page, '/login', 'login')
+      for (const id of ['code-link', 'agree-row', 'wechat-login']) {
+        const r = await rectOf(inRoute(page, '/login', `[data-testid="${id}"]`))
+        expect(Math.min(r.width, r.height), `login ${id} target`).toBeGreaterThanOrEqual(44)
+      }
+      await inRoute(page, '/login', '[data-testid="back"]').click()
+      await page.waitForFunction(() => !document.querySelector('[data-route="/login"]'))
+      await loginBySms(app, page, mobile)
+      await openTab(page, '个人中心')
+      await main('[data-testid="user-area"]').click()
+      await expectTitleClear(page, '/account_manage', 'account')
+      const closeAccount = await rectOf(inRoute(page, '/account_manage', '[data-testid="close-account"]'))
+      expect(closeAccount.bottom).toBeLessThanOrEqual(HEIGHT - BOTTOM)
+      await inRoute(page, '/account_manage', '[data-testid="back"]').click()
+
+      // The scan: its title bar, the bottom bar, and a tap on the bar's upper part above "全选".
+      await openTab(page, '照片恢复')
+      await main('[data-tab="0"] [data-testid="scan-button"]').click()
+      const done = page.locator('.ensure-dialog', { hasText: '扫描完成' })
+      await done.waitFor({ timeout: 30_000 })
+      for (const b of await done.locator('button').all()) expect((await rectOf(b)).height).toBeGreaterThanOrEqual(44)
+      await done.locator('button', { hasText: '我知道了' }).click()
+      await expectTitleClear(page, '/recover', 'recover')
+      const rec = (id: string) => inRoute(page, '/recover', `[data-testid="${id}"]`)
+      await expectBarActions(page, rec('bottom-bar'), [rec('select-all'), rec('export'), rec('delete')], 'recover')
+
+      // The preview over the grid: its buttons below the status bar, its file facts above the navigation bar.
+      const preview = new MediaPreview(page)
+      await preview.openBy(screensOf(page).recover.cells.first())
+      await settled(page)
+      for (const b of [preview.close, preview.tick]) {
+        const r = await rectOf(b)
+        expect(r.top, `preview ${String(b)} below the status bar`).toBeGreaterThanOrEqual(TOP)
+        expect(Math.min(r.width, r.height), `preview ${String(b)} target`).toBeGreaterThanOrEqual(40)
+      }
+      expect((await rectOf(preview.date)).bottom, 'preview date above the navigation bar').toBeLessThanOrEqual(HEIGHT - BOTTOM)
+      await page.screenshot({ path: shot('inset_preview') })
+      await preview.close.click()
+      await preview.closed()
+      const bar = await rectOf(rec('bottom-bar'))
+      const all = (await rec('select-all').boundingBox())!
+      await page.mouse.click(all.x + all.width / 2, bar.top + 4)
+      await expect.poll(() => rec('select-all').textContent()).toContain('取消全选')
+      await rec('export').click()
+      await page.locator('.ensure-dialog button', { hasText: '我知道了' }).click()
+      await rec('back').click()
+      await page.locator('.ensure-dialog button', { hasText: '确定离开' }).click()
+      await page.waitForFunction(() => !document.querySelector('[data-route="/recover"]'))
+
+      await openTab(page, '导出文件')
+      await main('[data-testid="edit-entry"]').click()
+      await expectTitleClear(page, '/edit', 'edit')
+      const ed = (id: string) => inRoute(page, '/edit', `[data-testid="${id}"]`)
+      await expectBarActions(page, ed('bottom-bar'), [ed('action-first'), ed('action-recover'), ed('action-remove')], 'edit')
+      await ed('back').click()
+
+      await main('[data-testid="tab-3"]').click()
+      await main('[data-testid="mine-item"]').filter({ hasText: '服务协议' }).click()
+      await expectTitleClear(page, '/webView', 'web_view')
+      await inRoute(page, '/webView', '[data-testid="back"]').click()
+      await main('[data-testid="user-area"]').click()
+      await expectTitleClear(page, '/account_manage', 'account_again')
+    } finally {
+      await phone.close()
     }
-    await openTab(page, '导出文件')
-    for (const id of ['tab-pic', 'tab-video', 'edit-entry']) {
-      const r = await rectOf(main(`[data-testid="${id}"]`))
-      expect(r.top, `export history ${id} below the status bar`).toBeGreaterThanOrEqual(TOP)
-      expect(Math.min(r.width, r.height), `export history ${id} target`).toBeGreaterThanOrEqual(44)
-    }
-    await page.screenshot({ path: shot('inset_export_history') })
-    await openTab(page, '个人中心')
-    expect((await rectOf(main('[data-testid="user-area"]'))).top).toBeGreaterThanOrEqual(TOP)
-    for (const row of await main('[data-testid="mine-item"]').all()) expect((await rectOf(row)).height).toBeGreaterThanOrEqual(44)
-
-    for (const [item, route, name] of [['意见反馈', '/feedback', 'feedback'], ['关于我们', '/about', 'about']] as const) {
-      await main('[data-testid="mine-item"]').filter({ hasText: item }).click()
-      await expectTitleClear(page, route, name)
-      await inRoute(page, route, '[data-testid="back"]').click()
-    }
-    await main('[data-testid="user-area"]').click()
-    await expectTitleClear(page, '/login', 'login')
-    for (const id of ['code-link', 'agree-row', 'wechat-login']) {
-      const r = await rectOf(inRoute(page, '/login', `[data-testid="${id}"]`))
-      expect(Math.min(r.width, r.height), `login ${id} target`).toBeGreaterThanOrEqual(44)
-    }
-    await inRoute(page, '/login', '[data-testid="back"]').click()
-    await page.waitForFunction(() => !document.querySelector('[data-route="/login"]'))
-    await loginBySms(app, page, mobile)
-    await openTab(page, '个人中心')
-    await main('[data-testid="user-area"]').click()
-    await expectTitleClear(page, '/account_manage', 'account')
-    const closeAccount = await rectOf(inRoute(page, '/account_manage', '[data-testid="close-account"]'))
-    expect(closeAccount.bottom).toBeLessThanOrEqual(HEIGHT - BOTTOM)
-    await inRoute(page, '/account_manage', '[data-testid="back"]').click()
-
-    // The scan: its title bar, the bottom bar, and a tap on the bar's upper part above "全选".
-    await openTab(page, '照片恢复')
-    await main('[data-tab="0"] [data-testid="scan-button"]').click()
-    const done = page.locator('.ensure-dialog', { hasText: '扫描完成' })
-    await done.waitFor({ timeout: 30_000 })
-    for (const b of await done.locator('button').all()) expect((await rectOf(b)).height).toBeGreaterThanOrEqual(44)
-    await done.locator('button', { hasText: '我知道了' }).click()
-    await expectTitleClear(page, '/recover', 'recover')
-    const rec = (id: string) => inRoute(page, '/recover', `[data-testid="${id}"]`)
-    await expectBarActions(page, rec('bottom-bar'), [rec('select-all'), rec('export'), rec('delete')], 'recover')
-
-    // The preview over the grid: its buttons below the status bar, its file facts above the navigation bar.
-    const preview = new MediaPreview(page)
-    await preview.openBy(screensOf(page).recover.cells.first())
-    await settled(page)
-    for (const b of [preview.close, preview.tick]) {
-      const r = await rectOf(b)
-      expect(r.top, `preview ${String(b)} below the status bar`).toBeGreaterThanOrEqual(TOP)
-      expect(Math.min(r.width, r.height), `preview ${String(b)} target`).toBeGreaterThanOrEqual(40)
-    }
-    expect((await rectOf(preview.date)).bottom, 'preview date above the navigation bar').toBeLessThanOrEqual(HEIGHT - BOTTOM)
-    await page.screenshot({ path: shot('inset_preview') })
-    await preview.close.click()
-    await preview.closed()
-    const bar = await rectOf(rec('bottom-bar'))
-    const all = (await rec('select-all').boundingBox())!
-    await page.mouse.click(all.x + all.width / 2, bar.top + 4)
-    await expect.poll(() => rec('select-all').textContent()).toContain('取消全选')
-    await rec('export').click()
-    await page.locator('.ensure-dialog button', { hasText: '我知道了' }).click()
-    await rec('back').click()
-    await page.locator('.ensure-dialog button', { hasText: '确定离开' }).click()
-    await page.waitForFunction(() => !document.querySelector('[data-route="/recover"]'))
-
-    await openTab(page, '导出文件')
-    await main('[data-testid="edit-entry"]').click()
-    await expectTitleClear(page, '/edit', 'edit')
-    const ed = (id: string) => inRoute(page, '/edit', `[data-testid="${id}"]`)
-    await expectBarActions(page, ed('bottom-bar'), [ed('action-first'), ed('action-recover'), ed('action-remove')], 'edit')
-    await ed('back').click()
-
-    await main('[data-testid="tab-3"]').click()
-    await main('[data-testid="mine-item"]').filter({ hasText: '服务协议' }).click()
-    await expectTitleClear(page, '/webView', 'web_view')
-    await inRoute(page, '/webView', '[data-testid="back"]').click()
-    await main('[data-testid="user-area"]').click()
-    await expectTitleClear(page, '/account_manage', 'account_again')
-  } finally {
-    await phone.close()
-  }
-})
+  },
+)

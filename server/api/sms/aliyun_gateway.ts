@@ -10,9 +10,7 @@ import { checkedEndpoint, refused, SDK_GRACE_MS, sendWithin } from './provider_s
 interface DysmsClient {
   sendSms(request: SendSmsRequest): Promise<SendSmsResponse>
 }
-const DysmsClient = (typeof Dysmsapi === 'function' ? Dysmsapi : (Dysmsapi as { default: unknown }).default) as new (
-  config: $OpenApiUtil.Config,
-) => DysmsClient
+const DysmsClient = (typeof Dysmsapi === 'function' ? Dysmsapi : (Dysmsapi as { default: unknown }).default) as new (config: $OpenApiUtil.Config) => DysmsClient
 
 /** Alibaba Cloud SMS (API 2017-05-25): the code goes in the template's named variable, the plain 11-digit number. */
 export class AliyunSmsGateway implements SmsGateway {
@@ -21,10 +19,7 @@ export class AliyunSmsGateway implements SmsGateway {
   private readonly settings: AliyunSmsSettings
   private readonly timeoutMs: number
 
-  constructor(
-    settings: AliyunSmsSettings,
-    timeoutMs: number,
-  ) {
+  constructor(settings: AliyunSmsSettings, timeoutMs: number) {
     this.settings = settings
     this.timeoutMs = timeoutMs
     const endpoint = checkedEndpoint('aliyun', { ...settings }, ALIYUN_SMS_VARS)

@@ -16,10 +16,7 @@ export class SmsSendFailed extends Error {
 
   readonly refused: boolean
 
-  constructor(
-    message: string,
-    refused = false,
-  ) {
+  constructor(message: string, refused = false) {
     super(message)
     this.refused = refused
   }
@@ -92,12 +89,7 @@ function redact(text: string, secrets: readonly string[]): string {
  * the SDK stops reading a late answer. Every failure comes out as SmsSendFailed with the
  * credentials cut out of its text, whatever the SDK put into its error.
  */
-export async function sendWithin(
-  provider: string,
-  timeoutMs: number,
-  secrets: readonly string[],
-  call: (signal: AbortSignal) => Promise<void>,
-): Promise<void> {
+export async function sendWithin(provider: string, timeoutMs: number, secrets: readonly string[], call: (signal: AbortSignal) => Promise<void>): Promise<void> {
   const late = new AbortController()
   let timer: NodeJS.Timeout | undefined
   const deadline = new Promise<never>((_resolve, reject) => {

@@ -14,10 +14,7 @@ export class TencentSmsGateway implements SmsGateway {
   private readonly settings: TencentSmsSettings
   private readonly timeoutMs: number
 
-  constructor(
-    settings: TencentSmsSettings,
-    timeoutMs: number,
-  ) {
+  constructor(settings: TencentSmsSettings, timeoutMs: number) {
     this.settings = settings
     this.timeoutMs = timeoutMs
     const endpoint = checkedEndpoint('tencent', { ...settings }, TENCENT_SMS_VARS)

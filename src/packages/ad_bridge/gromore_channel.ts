@@ -1,12 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core'
-import {
-  AD_EVENT_CHANNEL,
-  AD_MESSAGE_CHANNEL,
-  AD_METHOD_CHANNEL,
-  AD_WORK_FLOW_CHANNEL,
-  AdSdk,
-  type ChannelEvent,
-} from '@/platform/ad_sdk'
+import { AD_EVENT_CHANNEL, AD_MESSAGE_CHANNEL, AD_METHOD_CHANNEL, AD_WORK_FLOW_CHANNEL, AdSdk, type ChannelEvent } from '@/platform/ad_sdk'
 import { LogUtil, logger } from '@/utils/log_util'
 import { hanleAdEvent } from './event/ad_event_handler'
 import { WorkFlowEvent } from './event/work_flow_event'
@@ -104,9 +97,7 @@ export class GromoreChannel implements GromorePlatform {
   }
 
   async agreePrivacy(): Promise<void> {
-    AdSdk.send({ channel: AD_MESSAGE_CHANNEL, message: 'receive-splash-privacy' }).catch((e: unknown) =>
-      logger.e('agreePrivacy send failed: ' + String(e)),
-    )
+    AdSdk.send({ channel: AD_MESSAGE_CHANNEL, message: 'receive-splash-privacy' }).catch((e: unknown) => logger.e('agreePrivacy send failed: ' + String(e)))
   }
 
   async addEventListener(onAdEvent: OnAdEvent): Promise<void> {

@@ -41,7 +41,11 @@ export class HomeLogic extends AdBaseController {
   async showPrivacyDialog(): Promise<void> {
     if (UserUtil.getPrivacyStatus()) return
     try {
-      await this.alive(GroMoreUtils._getInstance().getBusinessId().then((id) => UserUtil.saveBusinessId(id)))
+      await this.alive(
+        GroMoreUtils._getInstance()
+          .getBusinessId()
+          .then((id) => UserUtil.saveBusinessId(id)),
+      )
     } catch (e) {
       // The greeting then shows the identifier stored before, if any; consent is still asked.
       logger.e('showPrivacyDialog getBusinessId error: ' + String(e))

@@ -123,7 +123,11 @@ export class SplashLogic extends AdBaseController {
     switch (event.flowType) {
       case FlowType.privacy:
         try {
-          await this.alive(GroMoreUtils._getInstance().getBusinessId().then((id) => UserUtil.saveBusinessId(id)))
+          await this.alive(
+            GroMoreUtils._getInstance()
+              .getBusinessId()
+              .then((id) => UserUtil.saveBusinessId(id)),
+          )
         } catch (e) {
           logger.e('getBusinessId error: ' + String(e))
         }

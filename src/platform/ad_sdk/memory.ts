@@ -128,7 +128,10 @@ export class MemoryAdSdk implements AdSdkPlugin {
     return {
       remove: async () => {
         const cur = this.listeners.get(eventName) ?? []
-        this.listeners.set(eventName, cur.filter((l) => l !== listener))
+        this.listeners.set(
+          eventName,
+          cur.filter((l) => l !== listener),
+        )
       },
     }
   }

@@ -205,7 +205,11 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     const status = document.createElement('div')
     status.dataset.simAdCountdown = ''
     Object.assign(status.style, {
-      position: 'absolute', top: '20px', left: '64px', color: '#fff', font: '14px sans-serif',
+      position: 'absolute',
+      top: '20px',
+      left: '64px',
+      color: '#fff',
+      font: '14px sans-serif',
     })
     frame.appendChild(status)
     const close = button('关闭')
@@ -230,12 +234,16 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
       }
       show()
     }, 1000)
-    close.el.addEventListener('click', () => {
-      clearInterval(tick)
-      release()
-      frame.remove()
-      this.adEvent(adUUID, 'rewardType', 'onClose')
-    }, { once: true })
+    close.el.addEventListener(
+      'click',
+      () => {
+        clearInterval(tick)
+        release()
+        frame.remove()
+        this.adEvent(adUUID, 'rewardType', 'onClose')
+      },
+      { once: true },
+    )
   }
 
   private showInterstitial(adUUID: string): void {
@@ -243,8 +251,15 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     Object.assign(frame.style, { alignItems: 'center', justifyContent: 'center' })
     const box = document.createElement('div')
     Object.assign(box.style, {
-      position: 'relative', width: '300px', height: '420px', display: 'flex', flexDirection: 'column',
-      background: '#101218', border: '3px solid #ffb300', borderRadius: '12px', boxSizing: 'border-box',
+      position: 'relative',
+      width: '300px',
+      height: '420px',
+      display: 'flex',
+      flexDirection: 'column',
+      background: '#101218',
+      border: '3px solid #ffb300',
+      borderRadius: '12px',
+      boxSizing: 'border-box',
     })
     frame.appendChild(box)
     box.appendChild(badge())
@@ -256,11 +271,15 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
     const release = takeBackKey(() => {})
     this.adEvent(adUUID, 'interstitialType', 'onLoaded')
     this.adEvent(adUUID, 'interstitialType', 'onShow')
-    close.el.addEventListener('click', () => {
-      release()
-      frame.remove()
-      this.adEvent(adUUID, 'interstitialType', 'onClose')
-    }, { once: true })
+    close.el.addEventListener(
+      'click',
+      () => {
+        release()
+        frame.remove()
+        this.adEvent(adUUID, 'interstitialType', 'onClose')
+      },
+      { once: true },
+    )
   }
 
   private disposeCard(viewId: string): void {
@@ -315,8 +334,15 @@ function overlay(kind: string, background: string): HTMLElement {
   const el = document.createElement('div')
   el.dataset.simAd = kind
   Object.assign(el.style, {
-    position: 'fixed', inset: '0', zIndex: Z_TOP, display: 'flex', flexDirection: 'column',
-    background, border: '4px solid #ffb300', boxSizing: 'border-box', fontFamily: 'sans-serif',
+    position: 'fixed',
+    inset: '0',
+    zIndex: Z_TOP,
+    display: 'flex',
+    flexDirection: 'column',
+    background,
+    border: '4px solid #ffb300',
+    boxSizing: 'border-box',
+    fontFamily: 'sans-serif',
   })
   el.appendChild(badge())
   document.body.appendChild(el)
@@ -327,8 +353,15 @@ function badge(): HTMLElement {
   const el = document.createElement('span')
   el.textContent = '广告'
   Object.assign(el.style, {
-    position: 'absolute', top: '16px', left: '14px', padding: '2px 6px', borderRadius: '4px',
-    background: '#ffb300', color: '#000', font: 'bold 12px sans-serif', zIndex: '1',
+    position: 'absolute',
+    top: '16px',
+    left: '14px',
+    padding: '2px 6px',
+    borderRadius: '4px',
+    background: '#ffb300',
+    color: '#000',
+    font: 'bold 12px sans-serif',
+    zIndex: '1',
   })
   return el
 }
@@ -337,9 +370,15 @@ function badge(): HTMLElement {
 function adBody(parent: HTMLElement, title: string, line: string): HTMLElement {
   const el = document.createElement('div')
   Object.assign(el.style, {
-    display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '10px',
-    borderRadius: '10px', background: 'linear-gradient(135deg, #3a1c71, #d76d77 55%, #ffaf7b)',
-    color: '#fff', textAlign: 'center',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '10px',
+    borderRadius: '10px',
+    background: 'linear-gradient(135deg, #3a1c71, #d76d77 55%, #ffaf7b)',
+    color: '#fff',
+    textAlign: 'center',
   })
   const t = document.createElement('div')
   t.textContent = title
@@ -359,8 +398,14 @@ function button(label: string, count?: string): { el: HTMLButtonElement; count: 
   const el = document.createElement('button')
   el.type = 'button'
   Object.assign(el.style, {
-    padding: '6px 14px', borderRadius: '16px', border: '1px solid rgba(255,255,255,0.6)',
-    background: 'rgba(0,0,0,0.55)', color: '#fff', font: '14px sans-serif', cursor: 'pointer', zIndex: '1',
+    padding: '6px 14px',
+    borderRadius: '16px',
+    border: '1px solid rgba(255,255,255,0.6)',
+    background: 'rgba(0,0,0,0.55)',
+    color: '#fff',
+    font: '14px sans-serif',
+    cursor: 'pointer',
+    zIndex: '1',
   })
   const text = document.createElement('span')
   text.textContent = label
@@ -377,15 +422,31 @@ function feedCard(onClose: () => void): HTMLElement {
   const el = document.createElement('div')
   el.dataset.simAd = 'feed'
   Object.assign(el.style, {
-    position: 'relative', width: '100%', height: '100%', boxSizing: 'border-box', overflow: 'hidden',
-    display: 'flex', flexDirection: 'column', gap: '8px', padding: '10px', borderRadius: '8px',
-    background: '#15171e', border: '2px solid #ffb300', color: '#fff', fontFamily: 'sans-serif',
+    position: 'relative',
+    width: '100%',
+    height: '100%',
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+    padding: '10px',
+    borderRadius: '8px',
+    background: '#15171e',
+    border: '2px solid #ffb300',
+    color: '#fff',
+    fontFamily: 'sans-serif',
   })
   const picture = document.createElement('div')
   Object.assign(picture.style, {
-    flex: '1', minHeight: '0', borderRadius: '6px',
+    flex: '1',
+    minHeight: '0',
+    borderRadius: '6px',
     background: 'linear-gradient(135deg, #134e5e, #71b280)',
-    display: 'flex', alignItems: 'center', justifyContent: 'center', font: 'bold 18px sans-serif',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    font: 'bold 18px sans-serif',
   })
   picture.textContent = '模拟信息流广告'
   const row = document.createElement('div')
@@ -402,14 +463,28 @@ function feedCard(onClose: () => void): HTMLElement {
   close.dataset.simAdClose = ''
   close.setAttribute('aria-label', '关闭广告')
   Object.assign(close.style, {
-    position: 'absolute', top: '4px', right: '4px', width: '44px', height: '44px', boxSizing: 'border-box',
-    border: 'none', background: 'transparent', padding: '10px', cursor: 'pointer',
+    position: 'absolute',
+    top: '4px',
+    right: '4px',
+    width: '44px',
+    height: '44px',
+    boxSizing: 'border-box',
+    border: 'none',
+    background: 'transparent',
+    padding: '10px',
+    cursor: 'pointer',
   })
   const mark = document.createElement('span')
   mark.textContent = '×'
   Object.assign(mark.style, {
-    display: 'block', width: '24px', height: '24px', borderRadius: '12px',
-    background: 'rgba(0,0,0,0.6)', color: '#fff', font: '16px/24px sans-serif', textAlign: 'center',
+    display: 'block',
+    width: '24px',
+    height: '24px',
+    borderRadius: '12px',
+    background: 'rgba(0,0,0,0.6)',
+    color: '#fff',
+    font: '16px/24px sans-serif',
+    textAlign: 'center',
   })
   close.append(mark)
   close.addEventListener('click', onClose, { once: true })

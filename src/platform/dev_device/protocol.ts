@@ -159,5 +159,7 @@ export function mimeOfName(name: string): string {
 }
 
 /** Every call has its messages, and nothing else has any: a call added to one table and not the other is a type error. */
-export type DeviceProtocolComplete = [Exclude<DeviceCall, keyof DeviceMessages>, Exclude<keyof DeviceMessages, DeviceCall>] extends [never, never] ? true : never
+export type DeviceProtocolComplete = [Exclude<DeviceCall, keyof DeviceMessages>, Exclude<keyof DeviceMessages, DeviceCall>] extends [never, never]
+  ? true
+  : never
 export const DEVICE_PROTOCOL_COMPLETE: DeviceProtocolComplete = true

@@ -8,5 +8,5 @@ export * from './definitions'
 export const DeviceInfo: DeviceInfoPlugin = onAndroid
   ? new DeviceInfoAndroid(loadOnce(async () => ({ Device: (await import('@capacitor/device')).Device })))
   : registerPlugin<DeviceInfoPlugin>('DeviceInfo', {
-    web: loadOnce(() => import('./web').then((m) => new m.DeviceInfoWeb())),
-  })
+      web: loadOnce(() => import('./web').then((m) => new m.DeviceInfoWeb())),
+    })

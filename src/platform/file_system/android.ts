@@ -193,9 +193,8 @@ export class FileSystemAndroid implements FileSystemPlugin {
     const info = await this.info(options.path)
     if (!info) throw codedError('ENOENT', `no such file: ${options.path}`)
     await this.run(options.path, (fs) =>
-      info.type === 'directory'
-        ? fs.rmdir({ path: options.path, recursive: false })
-        : fs.deleteFile({ path: options.path }))
+      info.type === 'directory' ? fs.rmdir({ path: options.path, recursive: false }) : fs.deleteFile({ path: options.path }),
+    )
   }
 
   // Until the shell has batch calls of its own, each item is its single call.

@@ -7,7 +7,10 @@ export function failureOf(err: unknown): ItemFailure {
   return { ok: false, code: fileErrorCode(err) ?? 'EIO', message: err instanceof Error ? err.message : String(err) }
 }
 
-export async function copyEach(items: readonly FromTo[], copy: (item: FromTo) => Promise<{ size: number; mtimeMs: number }>): Promise<{ results: CopyOutcome[] }> {
+export async function copyEach(
+  items: readonly FromTo[],
+  copy: (item: FromTo) => Promise<{ size: number; mtimeMs: number }>,
+): Promise<{ results: CopyOutcome[] }> {
   const results: CopyOutcome[] = []
   for (const item of items) {
     try {

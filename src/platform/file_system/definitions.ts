@@ -50,7 +50,8 @@ export type CopyOutcome = { ok: true; size: number; mtimeMs: number } | ItemFail
 export type RenameOutcome = { ok: true } | ItemFailure
 
 /** One path of `deleteMany`: deleted, already gone (not a failure: what was asked for holds), or failed. */
-export type DeleteOutcome = { path: string; outcome: 'deleted' } | { path: string; outcome: 'missing' } | { path: string; outcome: 'failed'; code: string; message: string }
+export type DeleteOutcome =
+  { path: string; outcome: 'deleted' } | { path: string; outcome: 'missing' } | { path: string; outcome: 'failed'; code: string; message: string }
 
 export interface FileStat {
   /** False when nothing is at the path; the other fields are then false / 0. */

@@ -11,5 +11,5 @@ export { base64ToBytes, bytesToBase64 } from '../dev_device/base64'
 export const FileSystem: FileSystemPlugin = onAndroid
   ? new FileSystemAndroid(loadOnce(async () => ({ Filesystem: (await import('@capacitor/filesystem')).Filesystem })))
   : registerPlugin<FileSystemPlugin>('FileSystem', {
-    web: loadOnce(() => import('./web').then((m) => new m.FileSystemWeb())),
-  })
+      web: loadOnce(() => import('./web').then((m) => new m.FileSystemWeb())),
+    })

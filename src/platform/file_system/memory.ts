@@ -108,8 +108,7 @@ export class MemoryFileSystem implements FileSystemPlugin {
   putFile(path: string, content: string | Uint8Array | { size: number } = '', opts: { mtime?: Date | number } = {}): void {
     const p = normal(path)
     this.putDir(parentOf(p))
-    const data =
-      typeof content === 'string' ? new TextEncoder().encode(content) : content instanceof Uint8Array ? content : new Uint8Array(content.size)
+    const data = typeof content === 'string' ? new TextEncoder().encode(content) : content instanceof Uint8Array ? content : new Uint8Array(content.size)
     const mtimeMs = opts.mtime === undefined ? Date.now() : typeof opts.mtime === 'number' ? opts.mtime : opts.mtime.getTime()
     this.nodes.set(p, { kind: 'file', data, mtimeMs })
   }

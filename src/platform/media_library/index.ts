@@ -9,5 +9,8 @@ const plugin = registerPlugin<MediaLibraryPlugin>('MediaLibrary', {
   web: loadOnce(() => import('./web').then((m) => new m.MediaLibraryWeb())),
 })
 export const MediaLibrary: MediaLibraryPlugin = onAndroid
-  ? new MediaLibraryAndroid(plugin, loadOnce(async () => ({ NativeSettings: (await import('capacitor-native-settings')).NativeSettings })))
+  ? new MediaLibraryAndroid(
+      plugin,
+      loadOnce(async () => ({ NativeSettings: (await import('capacitor-native-settings')).NativeSettings })),
+    )
   : plugin

@@ -16,14 +16,7 @@ let counter = 0
 const mtimeOf = (a: MediaAsset): number => a.file?.mtimeMs ?? -Infinity
 
 /** Makes an asset for tests; `withFile: false` gives one the library cannot give a file for. */
-export function memoryAsset(opts: {
-  path: string
-  id?: string
-  mediaType?: MediaType
-  size?: number
-  mtime?: Date | number
-  withFile?: boolean
-}): MediaAsset {
+export function memoryAsset(opts: { path: string; id?: string; mediaType?: MediaType; size?: number; mtime?: Date | number; withFile?: boolean }): MediaAsset {
   const mtimeMs = opts.mtime === undefined ? Date.now() : typeof opts.mtime === 'number' ? opts.mtime : opts.mtime.getTime()
   return {
     id: opts.id ?? `asset-${++counter}`,
@@ -96,7 +89,11 @@ export class MemoryMediaLibrary implements MediaLibraryPlugin {
       const seen = new Set<string>()
       let all = specs.flatMap((s) => s.assets).filter((a) => !seen.has(a.id) && seen.add(a.id) !== undefined)
       // The order a phone's library (and the development device) gives that album: newest first.
-      if (opts.newestFirst) all = all.map((a, i) => ({ a, i })).sort((x, y) => mtimeOf(y.a) - mtimeOf(x.a) || x.i - y.i).map(({ a }) => a)
+      if (opts.newestFirst)
+        all = all
+          .map((a, i) => ({ a, i }))
+          .sort((x, y) => mtimeOf(y.a) - mtimeOf(x.a) || x.i - y.i)
+          .map(({ a }) => a)
       entries.unshift({ album: { id: `${kind}-all`, name: '最近项目', assetCount: all.length, isAll: true, kind }, assets: all })
     }
     this.library[kind] = entries

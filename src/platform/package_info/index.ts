@@ -8,5 +8,5 @@ export * from './definitions'
 export const PackageInfo: PackageInfoPlugin = onAndroid
   ? new PackageInfoAndroid(loadOnce(async () => ({ App: (await import('@capacitor/app')).App })))
   : registerPlugin<PackageInfoPlugin>('PackageInfo', {
-    web: loadOnce(() => import('./web').then((m) => new m.PackageInfoWeb())),
-  })
+      web: loadOnce(() => import('./web').then((m) => new m.PackageInfoWeb())),
+    })

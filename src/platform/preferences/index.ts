@@ -6,10 +6,12 @@ import type { PreferencesPlugin } from './definitions'
 
 export * from './definitions'
 export const Preferences: PreferencesPlugin = onAndroid
-  ? new PreferencesAndroid(loadOnce(async () => ({
-    Preferences: (await import('@capacitor/preferences')).Preferences,
-    SecureStorage: (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
-  })))
+  ? new PreferencesAndroid(
+      loadOnce(async () => ({
+        Preferences: (await import('@capacitor/preferences')).Preferences,
+        SecureStorage: (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+      })),
+    )
   : registerPlugin<PreferencesPlugin>('Preferences', {
-    web: loadOnce(() => import('./web').then((m) => new m.PreferencesWeb())),
-  })
+      web: loadOnce(() => import('./web').then((m) => new m.PreferencesWeb())),
+    })

@@ -6,14 +6,16 @@ import type { SystemPlugin } from './definitions'
 
 export * from './definitions'
 export const System: SystemPlugin = onAndroid
-  ? new SystemAndroid(loadOnce(async () => ({
-    App: (await import('@capacitor/app')).App,
-    SystemBars,
-    AppSystem: registerPlugin<AppSystemNative>('AppSystem'),
-  })))
+  ? new SystemAndroid(
+      loadOnce(async () => ({
+        App: (await import('@capacitor/app')).App,
+        SystemBars,
+        AppSystem: registerPlugin<AppSystemNative>('AppSystem'),
+      })),
+    )
   : registerPlugin<SystemPlugin>('System', {
-    web: loadOnce(() => import('./web').then((m) => new m.SystemWeb())),
-  })
+      web: loadOnce(() => import('./web').then((m) => new m.SystemWeb())),
+    })
 
 /** True inside the Android shell; false in a browser. */
 export const isNativeShell = Capacitor.isNativePlatform()

@@ -8,5 +8,5 @@ export * from './definitions'
 export const Thumbnails: ThumbnailsPlugin = onAndroid
   ? new ThumbnailsAndroid(registerPlugin<NativeThumbnails>('Thumbnails'))
   : registerPlugin<ThumbnailsPlugin>('Thumbnails', {
-    web: loadOnce(() => import('./web').then((m) => new m.ThumbnailsWeb())),
-  })
+      web: loadOnce(() => import('./web').then((m) => new m.ThumbnailsWeb())),
+    })

@@ -60,7 +60,13 @@ export class MemoryWebView implements WebViewPlugin {
     const list = this.listeners.get(eventName) ?? []
     list.push(listener)
     this.listeners.set(eventName, list)
-    return { remove: async () => void this.listeners.set(eventName, (this.listeners.get(eventName) ?? []).filter((l) => l !== listener)) }
+    return {
+      remove: async () =>
+        void this.listeners.set(
+          eventName,
+          (this.listeners.get(eventName) ?? []).filter((l) => l !== listener),
+        ),
+    }
   }
 
   /** Finishes loading the view's page (or `url`, as after following a link), with the title listed for it. */

@@ -11,5 +11,9 @@ export const PRIVACY_DIALOG = 'privacy_dialog'
  * not go on without an answer.
  */
 export function showPrivacyNewDialog(onResult: (agreed: boolean) => void, opts: { isFromSplash?: boolean } = {}): void {
-  void Nav.dialog(PrivacyDialogBox, { onResult, isFromSplash: opts.isFromSplash ?? false }, { barrierDismissible: false, onBack: () => {}, name: PRIVACY_DIALOG })
+  void Nav.dialog(
+    PrivacyDialogBox,
+    { onResult, isFromSplash: opts.isFromSplash ?? false },
+    { barrierDismissible: false, onBack: () => {}, name: PRIVACY_DIALOG },
+  )
 }

@@ -14,9 +14,14 @@ const WebView = defineComponent({ render: () => h('div', { class: 'web-view-page
 
 let app: VueWrapper
 const dialog = () => app.find('.ensure-dialog')
-const buttonTexts = () => dialog().findAll('button').map((b) => b.text())
+const buttonTexts = () =>
+  dialog()
+    .findAll('button')
+    .map((b) => b.text())
 const tap = async (label: string) => {
-  const btn = dialog().findAll('button').find((b) => b.text() === label)
+  const btn = dialog()
+    .findAll('button')
+    .find((b) => b.text() === label)
   if (!btn) throw new Error(`no button ${label}`)
   await btn.trigger('click')
   await nextTick()
@@ -83,7 +88,6 @@ describe('EnsureDialogBox kinds', () => {
     await nextTick()
     expect(dialog().find('.ensure-content').element.textContent).toBe(text)
   })
-
 })
 
 describe('showEnsureDialogBox answers', () => {
@@ -98,10 +102,7 @@ describe('showEnsureDialogBox answers', () => {
     expect(dialog().exists()).toBe(false)
   })
 
-  it.each([
-    [EnsureDialogType.delete],
-    [EnsureDialogType.completeScanner],
-  ])('the back key answers false (kind %i)', async (kind) => {
+  it.each([[EnsureDialogType.delete], [EnsureDialogType.completeScanner]])('the back key answers false (kind %i)', async (kind) => {
     const answer = showEnsureDialogBox(kind)
     await nextTick()
     await Nav.handleSystemBack()

@@ -58,7 +58,13 @@ async function settleAll(): Promise<void> {
   played = []
 }
 
-const routes = () => wrapper.findAll('.nav-root > div').map((d) => `${d.attributes('data-route')} ${d.classes().filter((c) => c.startsWith('route-') && c.endsWith('-active')).join(' ')}`.trim())
+const routes = () =>
+  wrapper.findAll('.nav-root > div').map((d) =>
+    `${d.attributes('data-route')} ${d
+      .classes()
+      .filter((c) => c.startsWith('route-') && c.endsWith('-active'))
+      .join(' ')}`.trim(),
+  )
 
 test('a closing dialog fades where it stood and is gone when its fade ends; the page under it is not touched', async () => {
   await settleAll()
@@ -69,7 +75,10 @@ test('a closing dialog fades where it stood and is gone when its fade ends; the 
   Nav.back()
   await nextTick()
   expect(routes()).toEqual(['/main', 'ask route-leave-active'])
-  expect(played.map((a) => [a.el.getAttribute('data-route'), a.frames[0]])).toEqual([['ask', { opacity: 0 }], ['ask', { opacity: 1 }]])
+  expect(played.map((a) => [a.el.getAttribute('data-route'), a.frames[0]])).toEqual([
+    ['ask', { opacity: 0 }],
+    ['ask', { opacity: 1 }],
+  ])
   played[1].finish()
   await nextTick()
   expect(routes()).toEqual(['/main'])

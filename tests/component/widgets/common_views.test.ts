@@ -52,10 +52,7 @@ describe('common views', () => {
   test('addInkWell fires for taps in a transparent gap', async () => {
     let taps = 0
     const View = defineComponent({
-      render: () =>
-        withDirectives(h('div', { class: 'row', style: 'display:flex;gap:20px' }, [h('span', 'a'), h('span', 'b')]), [
-          [vAddInkWell, () => taps++],
-        ]),
+      render: () => withDirectives(h('div', { class: 'row', style: 'display:flex;gap:20px' }, [h('span', 'a'), h('span', 'b')]), [[vAddInkWell, () => taps++]]),
     })
     const wrapper = mount(View)
     await wrapper.find('.row').trigger('click')

@@ -197,10 +197,17 @@ describe('simulated ad side', () => {
       const id = `${mode}-ad`
       expect(await page.evaluate((id) => harness.bridge.showRewardVideoAd(id), id)).toBe(false)
       expect(await page.evaluate((id) => harness.bridge.showInterstitialAd(id), id)).toBe(false)
-      await page.evaluate((id) => harness.sdk.createFeedView({
-        viewId: id, viewType: 'plugins.com.tolm.kestrel/feed_view', params: { adUUID: id, width: 343, height: 340 },
-        hostId: 'app', frame: { x: 0, y: 0, width: 343, height: 340 },
-      }), id)
+      await page.evaluate(
+        (id) =>
+          harness.sdk.createFeedView({
+            viewId: id,
+            viewType: 'plugins.com.tolm.kestrel/feed_view',
+            params: { adUUID: id, width: 343, height: 340 },
+            hostId: 'app',
+            frame: { x: 0, y: 0, width: 343, height: 340 },
+          }),
+        id,
+      )
       // The splash goes straight on to the home screen.
       await page.evaluate(() => {
         harness.flows.length = 0

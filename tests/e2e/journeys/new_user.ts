@@ -147,11 +147,17 @@ export async function newUserJourney(j: Journey): Promise<void> {
   await grid.waitFor({ timeout: LONG })
   await expect(grid.locator('[data-testid="section-title"]').allTextContents()).resolves.toEqual([monthKey(new Date())])
   await expect.poll(() => j.cells(grid).count(), { timeout: LONG }).toBe(3)
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll('[data-testid="histories-new-page"] [data-testid="grid-cell"] img')] as HTMLImageElement[]
-    const shown = imgs.filter((i) => !i.closest('[data-testid="cell-check"]') && i.getAttribute('data-testid') !== 'cell-check' && i.getAttribute('data-testid') !== 'cell-play')
-    return shown.length >= 3 && shown.every((i) => i.complete && i.naturalWidth > 0)
-  }, null, { timeout: LONG })
+  await page.waitForFunction(
+    () => {
+      const imgs = [...document.querySelectorAll('[data-testid="histories-new-page"] [data-testid="grid-cell"] img')] as HTMLImageElement[]
+      const shown = imgs.filter(
+        (i) => !i.closest('[data-testid="cell-check"]') && i.getAttribute('data-testid') !== 'cell-check' && i.getAttribute('data-testid') !== 'cell-play',
+      )
+      return shown.length >= 3 && shown.every((i) => i.complete && i.naturalWidth > 0)
+    },
+    null,
+    { timeout: LONG },
+  )
   await j.feedCard(history, 'history')
   await j.shot('history_pictures')
   await history.getByRole('tab', { name: '视频' }).click()
@@ -281,9 +287,7 @@ export async function newUserJourney(j: Journey): Promise<void> {
   const about = j.route('/about')
   await about.getByText('关于我们', { exact: true }).waitFor()
   await expect.poll(() => j.screens.about.versionLine.textContent(), { timeout: LONG }).toMatch(/^003 v\d+\.\d+\.\d+ \S+$/)
-  await expect
-    .poll(() => j.screens.about.records(), { timeout: LONG })
-    .toEqual(['ICP备案号：苏ICP备2024000952号-3A', '增值电信业务经营许可证：苏B2-20240952'])
+  await expect.poll(() => j.screens.about.records(), { timeout: LONG }).toEqual(['ICP备案号：苏ICP备2024000952号-3A', '增值电信业务经营许可证：苏B2-20240952'])
   await j.shot('about')
   await about.getByRole('button', { name: '返回' }).click()
   await j.gone('/about')

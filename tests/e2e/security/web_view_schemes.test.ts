@@ -8,7 +8,20 @@
  * web view's component test; no screen of the app builds one.)
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { AboutScreen, buildWithLogging, dropLoggingBuild, MineTab, newPhone, openTab, routes, startApp, startToMain, WebViewScreen, type AppUnderTest, type Phone } from '../support'
+import {
+  AboutScreen,
+  buildWithLogging,
+  dropLoggingBuild,
+  MineTab,
+  newPhone,
+  openTab,
+  routes,
+  startApp,
+  startToMain,
+  WebViewScreen,
+  type AppUnderTest,
+  type Phone,
+} from '../support'
 
 const REFUSED = [
   'javascript:alert(1)',
@@ -48,7 +61,12 @@ describe.for([
           contentType: 'application/json',
           body: JSON.stringify({
             code: 200,
-            data: { list: [...REFUSED.map((link, i) => ({ type: 'x', label: `记录${i}：`, value: link, link })), { type: 'icp', label: 'ICP：', value: 'OK-1', link: good }] },
+            data: {
+              list: [
+                ...REFUSED.map((link, i) => ({ type: 'x', label: `记录${i}：`, value: link, link })),
+                { type: 'icp', label: 'ICP：', value: 'OK-1', link: good },
+              ],
+            },
           }),
         }),
     )
@@ -80,7 +98,10 @@ describe.for([
       // The log names the address as it would have been opened: trimmed, without its fragment.
       for (const link of REFUSED) {
         const shown = 'record link refused: ' + link.trim().split('#')[0]
-        expect(phone.consoleLines.some((l) => l.includes(shown)), shown).toBe(true)
+        expect(
+          phone.consoleLines.some((l) => l.includes(shown)),
+          shown,
+        ).toBe(true)
       }
     }
   })

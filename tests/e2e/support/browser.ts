@@ -74,7 +74,15 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   }
   const cfg = readConfig(
     // The server's own log stays quiet unless asked for; tests read the page's console, not the server's.
-    { VANTORIA_LOG_LEVEL: 'silent', ...process.env, NODE_ENV: 'development', PORT: '0', VANTORIA_DEVICE_DIR: deviceDir, VANTORIA_DATA_DIR: dataDir, ...opts.env },
+    {
+      VANTORIA_LOG_LEVEL: 'silent',
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      VANTORIA_DEVICE_DIR: deviceDir,
+      VANTORIA_DATA_DIR: dataDir,
+      ...opts.env,
+    },
     root,
   )
   const { app: server, url } = await startServer(cfg)

@@ -19,7 +19,10 @@ export const FAULTS: readonly Fault[] = [
   { name: 'no connection', answer: (route) => route.abort('connectionrefused') },
   { name: 'the connection drops', answer: (route) => route.abort('connectionreset') },
   { name: 'HTTP 500', answer: (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }) },
-  { name: 'HTTP 502 with an HTML page', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
+  {
+    name: 'HTTP 502 with an HTML page',
+    answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+  },
   { name: 'a 200 that is not JSON', answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' }) },
   { name: 'undecryptable text', answer: (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'bm90IGEgY2lwaGVydGV4dA==' }) },
   { name: 'a JSON array', answer: (route) => json(route, [200, 'ok']) },

@@ -75,7 +75,11 @@ export class DeviceFolder {
   /** Plain file names directly in a folder of the device ([] when there is no such folder). */
   names(rel: string): string[] {
     const dir = join(this.dir, rel)
-    return existsSync(dir) ? readdirSync(dir).filter((n) => !n.startsWith('.') && statSync(join(dir, n)).isFile()).sort() : []
+    return existsSync(dir)
+      ? readdirSync(dir)
+          .filter((n) => !n.startsWith('.') && statSync(join(dir, n)).isFile())
+          .sort()
+      : []
   }
 
   hash(rel: string): string {
@@ -299,9 +303,7 @@ export class Journey {
     for (const i of indices) {
       const cell = this.cells(scope).nth(i)
       await cell.click()
-      await expect
-        .poll(() => cell.locator('[data-testid="cell-check"]').getAttribute('data-selected'), { timeout: LONG })
-        .toBe(String(ticked))
+      await expect.poll(() => cell.locator('[data-testid="cell-check"]').getAttribute('data-selected'), { timeout: LONG }).toBe(String(ticked))
     }
   }
 

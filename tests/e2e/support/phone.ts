@@ -122,7 +122,12 @@ export async function tapsAround(mark: Locator, control: Locator, size = 44): Pr
   if (!box) throw new Error('mark is not on screen')
   const d = size / 2 - 1
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
-  const points = [[cx - d, cy - d], [cx + d, cy - d], [cx - d, cy + d], [cx + d, cy + d]]
+  const points = [
+    [cx - d, cy - d],
+    [cx + d, cy - d],
+    [cx - d, cy + d],
+    [cx + d, cy + d],
+  ]
   return control.evaluate((el, pts) => pts.map(([x, y]) => el.contains(document.elementFromPoint(x, y))), points)
 }
 

@@ -417,7 +417,9 @@ export class LoginScreen {
     await this.phoneField.fill(mobile)
     await this.codeLink.click()
     await new Overlay(this.page).shows('短信验证码已发送，请注意查收')
-    await this.page.waitForFunction(() => document.querySelector('.nav-root > [data-route="/login"] [data-testid="code-link"]')?.textContent?.trim().endsWith('秒'))
+    await this.page.waitForFunction(() =>
+      document.querySelector('.nav-root > [data-route="/login"] [data-testid="code-link"]')?.textContent?.trim().endsWith('秒'),
+    )
     await this.codeField.fill(await smsCode(app, mobile))
   }
 

@@ -78,11 +78,7 @@ export class SimulatedAds {
  * is attached, so that even a flash of one is caught. `place` is the route (and tab) holding the
  * ad, or "overlay" for one over everything. Call before the app loads.
  */
-export async function watchAdsAndSheets(
-  page: Page,
-  onAd: (kind: AdKind, place: string) => void,
-  onSheet: (kind: string) => void,
-): Promise<void> {
+export async function watchAdsAndSheets(page: Page, onAd: (kind: AdKind, place: string) => void, onSheet: (kind: string) => void): Promise<void> {
   await page.exposeFunction('__e2eAdShown', (kind: string, place: string) => onAd(kind as AdKind, place))
   await page.exposeFunction('__e2eSheetShown', (kind: string) => onSheet(kind))
   await page.addInitScript(() => {

@@ -95,8 +95,18 @@ describe('with ads on', () => {
   it('routes interstitial and feed events to the matching slot only, and ignores interstitial onFinished', async () => {
     const log: string[] = []
     const c = live()
-    await c.showInterstitialAction({ onClose: () => void log.push('i.onClose'), onLoaded: () => void log.push('i.onLoaded'), onShow: () => void log.push('i.onShow'), adUUID: 'i-1' })
-    await c.addFeedListener({ onFinished: () => void log.push('f.onFinished'), onLoaded: () => void log.push('f.onLoaded'), onShow: () => void log.push('f.onShow'), adUUID: 'f-1' })
+    await c.showInterstitialAction({
+      onClose: () => void log.push('i.onClose'),
+      onLoaded: () => void log.push('i.onLoaded'),
+      onShow: () => void log.push('i.onShow'),
+      adUUID: 'i-1',
+    })
+    await c.addFeedListener({
+      onFinished: () => void log.push('f.onFinished'),
+      onLoaded: () => void log.push('f.onLoaded'),
+      onShow: () => void log.push('f.onShow'),
+      adUUID: 'f-1',
+    })
     sdk.emitAd('interstitialType', 'onFinished', 'i-1')
     sdk.emitAd('interstitialType', 'onLoaded', 'i-1')
     sdk.emitAd('interstitialType', 'onShow', 'i-1')
@@ -125,7 +135,15 @@ describe('with ads on', () => {
     const c = live()
     const closed: string[] = []
     const next = () => c.showInterstitialAction({ onClose: () => void closed.push('second'), onLoaded: () => {}, onShow: () => {}, adUUID: 'i-b' })
-    await c.showInterstitialAction({ onClose: () => { closed.push('first'); void next() }, onLoaded: () => {}, onShow: () => {}, adUUID: 'i-a' })
+    await c.showInterstitialAction({
+      onClose: () => {
+        closed.push('first')
+        void next()
+      },
+      onLoaded: () => {},
+      onShow: () => {},
+      adUUID: 'i-a',
+    })
     sdk.emitAd('interstitialType', 'onClose', 'i-a')
     await flush()
     expect(c.adActions.map((a) => a.adUUID)).toEqual(['i-a', 'i-b'])
@@ -145,14 +163,18 @@ describe('with ads on', () => {
   const note = (log: string[], name: string) => () => void log.push(name)
   const requests: Array<[string, string, Request, string[], [string, string]]> = [
     [
-      'a reward video', 'showRewardVideoAd',
+      'a reward video',
+      'showRewardVideoAd',
       (c, log) => c.showRewardAction({ onInValid: note(log, 'onInValid'), onReward: note(log, 'onReward'), onShow: note(log, 'onShow'), adUUID: 'x-1' }),
-      ['onShow', 'onReward'], ['rewardType', 'onReward'],
+      ['onShow', 'onReward'],
+      ['rewardType', 'onReward'],
     ],
     [
-      'an interstitial', 'showInterstitialAd',
+      'an interstitial',
+      'showInterstitialAd',
       (c, log) => c.showInterstitialAction({ onClose: note(log, 'onClose'), onLoaded: note(log, 'onLoaded'), onShow: note(log, 'onShow'), adUUID: 'x-1' }),
-      ['onLoaded', 'onShow', 'onClose'], ['interstitialType', 'onClose'],
+      ['onLoaded', 'onShow', 'onClose'],
+      ['interstitialType', 'onClose'],
     ],
   ]
   it.each(requests.flatMap(([what, method, request, order, late]) => faults.map(([how, fault]) => [what, how, method, fault, request, order, late] as const)))(
@@ -188,7 +210,14 @@ describe('with ads on', () => {
     const a = live()
     const b = live()
     const onReward = vi.fn()
-    await a.showRewardAction({ onInValid: () => {}, onReward: () => { throw new Error('boom') }, onShow: () => {}, adUUID: 'r-x' })
+    await a.showRewardAction({
+      onInValid: () => {},
+      onReward: () => {
+        throw new Error('boom')
+      },
+      onShow: () => {},
+      adUUID: 'r-x',
+    })
     await b.showRewardAction({ onInValid: () => {}, onReward, onShow: () => {}, adUUID: 'r-x' })
     sdk.emitAd('rewardType', 'onReward', 'r-x')
     expect(onReward).toHaveBeenCalledTimes(1)

@@ -104,7 +104,10 @@ describe('AdFeedView', () => {
 })
 
 describe('PublicConfig.getSingleZone', () => {
-  const Zone = defineComponent({ props: { id: { type: String, required: true } }, setup: (p) => () => PublicConfig.getSingleZone({ top: 10, left: 3, right: 4 }, p.id) })
+  const Zone = defineComponent({
+    props: { id: { type: String, required: true } },
+    setup: (p) => () => PublicConfig.getSingleZone({ top: 10, left: 3, right: 4 }, p.id),
+  })
 
   it('is an empty box while the tab shell is not registered', async () => {
     const w = mount(Zone, { props: { id: slotId() } })

@@ -271,7 +271,11 @@ describe('deleteFile', () => {
     fs.calls = []
     await m.deleteFiles(m.picFileData.value, { onProgress: (done, total) => deleteSteps.push([done, total]) })
     expect(fs.names(PIC)).toEqual([])
-    expect(deleteSteps).toEqual([[200, 450], [400, 450], [450, 450]])
+    expect(deleteSteps).toEqual([
+      [200, 450],
+      [400, 450],
+      [450, 450],
+    ])
     expect(fs.calls.filter((c) => c.op === 'deleteMany')).toHaveLength(3)
   })
 })

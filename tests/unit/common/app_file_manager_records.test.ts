@@ -145,7 +145,15 @@ describe('toAppMap', () => {
     // The last and first millisecond of months (a year's end, the changes of daylight saving time
     // where the zone has them), a year below 100, a time that is no time; in a scattered order.
     const times: number[] = []
-    for (const [y, m] of [[2023, 11], [2024, 0], [2024, 2], [2024, 9], [2024, 10], [99, 4], [2024, 1]]) {
+    for (const [y, m] of [
+      [2023, 11],
+      [2024, 0],
+      [2024, 2],
+      [2024, 9],
+      [2024, 10],
+      [99, 4],
+      [2024, 1],
+    ]) {
       const start = new Date(2000, 0, 1)
       start.setFullYear(y, m, 1)
       const next = new Date(start)
@@ -153,7 +161,9 @@ describe('toAppMap', () => {
       times.push(start.getTime(), start.getTime() + 1, next.getTime() - 1, (start.getTime() + next.getTime()) / 2)
     }
     times.push(NaN, NaN)
-    const records = times.map((t, i) => new RecoverItemData({ path: `/r${i}`, fileTime: new Date(t) })).sort((a, b) => (a.path.length * 7 + Number(a.path.slice(2))) % 11 - (b.path.length * 7 + Number(b.path.slice(2))) % 11)
+    const records = times
+      .map((t, i) => new RecoverItemData({ path: `/r${i}`, fileTime: new Date(t) }))
+      .sort((a, b) => ((a.path.length * 7 + Number(a.path.slice(2))) % 11) - ((b.path.length * 7 + Number(b.path.slice(2))) % 11))
     // What the grouping is: each record under the key of its own month, months newest first.
     const byKey = new Map<string, RecoverItemData[]>()
     for (const r of records) {

@@ -53,14 +53,26 @@ describe('the direction of imports', () => {
 
   it.each([
     ['a widget importing route names', 'src/widgets/probe.ts', "import { RouteNames } from '@/routes/route_names'"],
-    ['a screen importing a widget and the route table', 'src/pages/home/probe.vue', "import { MyButton } from '@/widgets/my_button'\nimport { AppPages } from '@/routes/app_pages'"],
+    [
+      'a screen importing a widget and the route table',
+      'src/pages/home/probe.vue',
+      "import { MyButton } from '@/widgets/my_button'\nimport { AppPages } from '@/routes/app_pages'",
+    ],
     ['the route table importing a screen', 'src/routes/app_pages.ts', "import AboutPage from '../pages/about/about_page.vue'"],
     ['the platform layer importing its own contracts', 'src/platform/gallery/probe.ts', "import type { FileStat } from '../file_system/definitions'"],
     ['a record importing the platform layer', 'src/model/probe.ts', "import { MediaLibrary } from '@/platform/media_library'"],
-    ['the network importing its own contract and utils', 'src/network/probe.ts', "import { AccountCalls } from './account_api'\nimport { UserUtil } from '@/utils/user_util'"],
+    [
+      'the network importing its own contract and utils',
+      'src/network/probe.ts',
+      "import { AccountCalls } from './account_api'\nimport { UserUtil } from '@/utils/user_util'",
+    ],
     ['the server importing the account API', 'server/api/probe.ts', "import { AccountCalls } from '../../src/network/account_api'"],
     ['a package importing utils', 'src/packages/ad_bridge/probe.ts', "import { logger } from '@/utils/log_util'"],
-    ['a test importing the server and the app', 'tests/unit/probe.ts', "import { buildServer } from '../../server/app'\nimport { HomeLogic } from '@/pages/home/home_logic'"],
+    [
+      'a test importing the server and the app',
+      'tests/unit/probe.ts',
+      "import { buildServer } from '../../server/app'\nimport { HomeLogic } from '@/pages/home/home_logic'",
+    ],
   ])('lets through %s', async (_what, file, source) => {
     expect(await verdict(file, source)).toEqual([])
   })

@@ -62,7 +62,12 @@ const assetsOf = (paths: string[], mediaType: 'image' | 'video' = 'image'): Medi
 /** The finished files of an export folder, by path, with their contents. */
 function finished(dir: string): Map<string, string> {
   if (!fs.has(dir)) return new Map()
-  return new Map(fs.names(dir).filter((n) => !isHiddenName(n)).map((n) => [`${dir}/${n}`, fs.text(`${dir}/${n}`)!]))
+  return new Map(
+    fs
+      .names(dir)
+      .filter((n) => !isHiddenName(n))
+      .map((n) => [`${dir}/${n}`, fs.text(`${dir}/${n}`)!]),
+  )
 }
 
 /**
@@ -212,7 +217,11 @@ describe('exports and deletions at the same time', () => {
     expect(deleted).toEqual({ deleted: 2, failed: 0, missing: 0 })
     const files = [...finished(dir).keys()].sort()
     // Before any re-listing: one record per file in the folder, none for a deleted one.
-    expect(list().map((r) => r.path).sort()).toEqual(files)
+    expect(
+      list()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(files)
     await expectExactly(dir, [before[2], ...after])
   })
 })

@@ -5,8 +5,19 @@ describe('UserInfo', () => {
   test('an empty object gives the defaults, and its JSON holds all thirteen keys', () => {
     const info = UserInfo.fromJson({})
     expect(info.toJson()).toEqual({
-      id: -1, nickname: '', head_img_url: '', is_unregister: 0, created_time: '', updated_time: '',
-      register_time: '', mobile: '', token: '', is_bind_wechat: false, isVip: false, login_type: 1, valid: 0,
+      id: -1,
+      nickname: '',
+      head_img_url: '',
+      is_unregister: 0,
+      created_time: '',
+      updated_time: '',
+      register_time: '',
+      mobile: '',
+      token: '',
+      is_bind_wechat: false,
+      isVip: false,
+      login_type: 1,
+      valid: 0,
     })
   })
 

@@ -31,10 +31,12 @@ describe('envelope decoding', () => {
     ['account data that is not an object', { code: 200, data: [1] }],
     ['an answer that is not an object', [1, 2]],
   ])('%s fails', (_name, json) => {
-    expect(() => ApiResponseResult.fromJson(json, (j) => {
-      if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new TypeError('not an object')
-      return asUser(j)
-    })).toThrow(TypeError)
+    expect(() =>
+      ApiResponseResult.fromJson(json, (j) => {
+        if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new TypeError('not an object')
+        return asUser(j)
+      }),
+    ).toThrow(TypeError)
   })
 
   test('null data gives an envelope without data and the decoder is not called', () => {

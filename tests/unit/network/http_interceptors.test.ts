@@ -146,6 +146,10 @@ describe('log lines', () => {
     expect(lines[2]).toMatch(/^debug 请求头headers = .*token/)
     expect(lines[3]).toMatch(/^info 请求参数params = \{"appClient":"100003",.*"mobile":"[A-Za-z0-9+/=]+"\}$/)
     expect(lines[3]).not.toContain('13800138000')
-    expect(lines.slice(4)).toEqual(['debug 响应数据开始code = null', 'debug url = /login/doMobileLogin', 'debug 响应数据开始data = {"code":200,"data":{"token":"***","id":3}}'])
+    expect(lines.slice(4)).toEqual([
+      'debug 响应数据开始code = null',
+      'debug url = /login/doMobileLogin',
+      'debug 响应数据开始data = {"code":200,"data":{"token":"***","id":3}}',
+    ])
   })
 })

@@ -75,7 +75,11 @@ describe('file system on Android: the kept Filesystem plugin', () => {
   let kept: FilesystemWeb
   let fs: FileSystemAndroid
   const b64 = (s: string) => btoa(s)
-  const code = (p: Promise<unknown>) => p.then(() => 'ok', (e: unknown) => fileErrorCode(e) ?? String(e))
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (e: unknown) => fileErrorCode(e) ?? String(e),
+    )
 
   beforeEach(async () => {
     kept = new FilesystemWeb()
@@ -111,7 +115,7 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     expect((await fs.list({ path: '/cache/pic_backup' })).entries.map((e) => e.name)).toEqual(['a.jpg'])
   })
 
-  it('fails with the contract\'s codes and never overwrites', async () => {
+  it("fails with the contract's codes and never overwrites", async () => {
     await fs.writeFile({ path: '/cache/pic_backup/b.jpg', data: b64('BBB') })
     await fs.mkdir({ path: '/cache/pic_backup/sub' })
     const a = '/cache/pic_backup/a.jpg'
@@ -139,19 +143,23 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     await fs.writeFile({ path: '/cache/pic_backup/b.jpg', data: b64('BBB') })
     await fs.mkdir({ path: '/cache/pic_backup/sub' })
     await fs.writeFile({ path: '/cache/pic_backup/sub/c.jpg', data: b64('C') })
-    const copied = await fs.copyMany({ items: [
-      { from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/a2.jpg' },
-      { from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/b.jpg' },
-      { from: '/cache/none.jpg', to: '/cache/pic_backup/n.jpg' },
-    ] })
+    const copied = await fs.copyMany({
+      items: [
+        { from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/a2.jpg' },
+        { from: '/cache/pic_backup/a.jpg', to: '/cache/pic_backup/b.jpg' },
+        { from: '/cache/none.jpg', to: '/cache/pic_backup/n.jpg' },
+      ],
+    })
     expect(copied.results.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['ok', 'EEXIST', 'ENOENT'])
     expect(atob((await fs.readFile({ path: '/cache/pic_backup/b.jpg' })).data)).toBe('BBB')
 
-    const renamed = await fs.renameMany({ items: [
-      { from: '/cache/pic_backup/a2.jpg', to: '/cache/pic_backup/a3.jpg' },
-      { from: '/cache/pic_backup/a3.jpg', to: '/cache/pic_backup/b.jpg' },
-      { from: '/cache/pic_backup/b.jpg', to: '/cache/pic_backup/b2.jpg' },
-    ] })
+    const renamed = await fs.renameMany({
+      items: [
+        { from: '/cache/pic_backup/a2.jpg', to: '/cache/pic_backup/a3.jpg' },
+        { from: '/cache/pic_backup/a3.jpg', to: '/cache/pic_backup/b.jpg' },
+        { from: '/cache/pic_backup/b.jpg', to: '/cache/pic_backup/b2.jpg' },
+      ],
+    })
     expect(renamed.results.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['ok', 'EEXIST'])
     expect(await fs.stat({ path: '/cache/pic_backup/b2.jpg' })).toMatchObject({ exists: false })
 
@@ -159,7 +167,7 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     expect(deleted.results.map((r) => (r.outcome === 'failed' ? r.code : r.outcome))).toEqual(['deleted', 'missing', 'ENOTEMPTY'])
   })
 
-  it('names the failures that the plugin\'s Android side reports by its own codes', async () => {
+  it("names the failures that the plugin's Android side reports by its own codes", async () => {
     for (const [native, expected] of [
       ['OS-PLUG-FILE-0008', 'ENOENT'],
       ['OS-PLUG-FILE-0011', 'ENOENT'],
@@ -193,17 +201,29 @@ describe('file system on Android: the kept Filesystem plugin', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 4, 13, 14, 5, 9))
     vi.resetModules()
-    vi.doMock('@/platform/file_system', async () => ({ ...(await vi.importActual<object>('@/platform/file_system/definitions')), ...(await vi.importActual<object>('@/platform/dev_device/base64')), FileSystem: fs, toFileUrl: (p: string) => p }))
+    vi.doMock('@/platform/file_system', async () => ({
+      ...(await vi.importActual<object>('@/platform/file_system/definitions')),
+      ...(await vi.importActual<object>('@/platform/dev_device/base64')),
+      FileSystem: fs,
+      toFileUrl: (p: string) => p,
+    }))
     try {
       ;(await import('@/utils/log_util')).setLogSink(() => {})
       const { AppFileManager } = await import('@/common/app_file_manager')
       const m = new AppFileManager()
       await m._initOrUpdate()
-      expect(m.picFileData.value.map((r) => r.path).sort()).toEqual(['/DATA/pic_backup/2024051314_05_09_0.jpg', '/DATA/pic_backup/p1.jpg', '/DATA/pic_backup/p2.jpg'].sort())
+      expect(m.picFileData.value.map((r) => r.path).sort()).toEqual(
+        ['/DATA/pic_backup/2024051314_05_09_0.jpg', '/DATA/pic_backup/p1.jpg', '/DATA/pic_backup/p2.jpg'].sort(),
+      )
       const text = async (path: string) => atob((await fs.readFile({ path })).data)
-      expect([await text('/DATA/pic_backup/p1.jpg'), await text('/DATA/pic_backup/p2.jpg'), await text('/DATA/pic_backup/2024051314_05_09_0.jpg'), await text('/DATA/video_backup/v.mp4')])
-        .toEqual(['P1', 'there before', 'P2', 'V'])
-      for (const gone of ['/CACHE/pic_backup', '/CACHE/video_backup', '/CACHE/.export_move.json']) expect(await fs.stat({ path: gone }), gone).toMatchObject({ exists: false })
+      expect([
+        await text('/DATA/pic_backup/p1.jpg'),
+        await text('/DATA/pic_backup/p2.jpg'),
+        await text('/DATA/pic_backup/2024051314_05_09_0.jpg'),
+        await text('/DATA/video_backup/v.mp4'),
+      ]).toEqual(['P1', 'there before', 'P2', 'V'])
+      for (const gone of ['/CACHE/pic_backup', '/CACHE/video_backup', '/CACHE/.export_move.json'])
+        expect(await fs.stat({ path: gone }), gone).toMatchObject({ exists: false })
       // One volume: renamed, never copied.
       expect([used.has('rename'), used.has('copy')]).toEqual([true, false])
     } finally {
@@ -249,7 +269,10 @@ describe('grid thumbnails on Android: the abort signal stays on this side', () =
     const plain = thumbs.gridThumbnail({ source: { assetId: 'image/1' }, width: 120 })
     const controller = new AbortController()
     const cut = thumbs.gridThumbnail({ source: { path: '/p.jpg' }, width: 120, signal: controller.signal })
-    expect(requests).toEqual([{ source: { assetId: 'image/1' }, width: 120 }, { source: { path: '/p.jpg' }, width: 120 }])
+    expect(requests).toEqual([
+      { source: { assetId: 'image/1' }, width: 120 },
+      { source: { path: '/p.jpg' }, width: 120 },
+    ])
 
     controller.abort()
     await expect(cut).rejects.toMatchObject({ name: 'AbortError' })
@@ -258,8 +281,9 @@ describe('grid thumbnails on Android: the abort signal stays on this side', () =
     expect(await plain).toEqual({ url: 'https://localhost/_capacitor_file_/cache/first.jpg' })
     await expect.poll(() => released).toEqual(['https://localhost/_capacitor_file_/cache/late.jpg'])
 
-    await expect(thumbs.gridThumbnail({ source: { assetId: 'image/2' }, width: 120, signal: AbortSignal.abort() }))
-      .rejects.toMatchObject({ name: 'AbortError' })
+    await expect(thumbs.gridThumbnail({ source: { assetId: 'image/2' }, width: 120, signal: AbortSignal.abort() })).rejects.toMatchObject({
+      name: 'AbortError',
+    })
     expect(requests).toHaveLength(2)
   })
 })
@@ -275,10 +299,12 @@ describe('device, package, system and settings on Android', () => {
 
   it('maps the status bar style onto SystemBars, and the back key and closing onto the kept plugins', async () => {
     const calls: unknown[][] = []
-    const record = (name: string) => async (...args: unknown[]) => {
-      calls.push([name, ...args])
-      return { remove: async () => undefined }
-    }
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args])
+        return { remove: async () => undefined }
+      }
     const kept = {
       SystemBars: { setStyle: record('style') },
       App: { exitApp: record('exitApp'), addListener: record('addListener') },
@@ -312,7 +338,7 @@ describe('device, package, system and settings on Android', () => {
     expect(calls[1][1]).toBe('backButton')
   })
 
-  it('opens the app\'s settings page through the kept settings plugin', async () => {
+  it("opens the app's settings page through the kept settings plugin", async () => {
     const opened: unknown[] = []
     const settings = { openAndroid: async (o: unknown) => (opened.push(o), { status: true }) } as unknown as NativeSettingsPlugin
     const lib = new MediaLibraryAndroid({} as MediaLibraryPlugin, async () => ({ NativeSettings: settings }))

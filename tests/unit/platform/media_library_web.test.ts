@@ -18,7 +18,10 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'vantoria-media-web-'))
   dir = join(root, 'device')
   app = Fastify({ logger: false })
-  await registerDevice(app, readConfig({ PATH: process.env.PATH, PORT: '0', VANTORIA_DEVICE_DIR: dir, VANTORIA_DATA_DIR: join(root, 'data') }), { seed: false, ffmpeg: null })
+  await registerDevice(app, readConfig({ PATH: process.env.PATH, PORT: '0', VANTORIA_DEVICE_DIR: dir, VANTORIA_DATA_DIR: join(root, 'data') }), {
+    seed: false,
+    ffmpeg: null,
+  })
   await app.ready()
 })
 

@@ -29,7 +29,11 @@ describe('MemoryFileSystem', () => {
   it('keeps the contract: no overwrites, missing paths, non-recursive deletes, path checks', async () => {
     fs.putFile(`${MEDIA_ROOT}/a.jpg`, 'A')
     fs.putFile(`${APP_CACHE_DIR}/b.jpg`, 'B')
-    const code = (p: Promise<unknown>) => p.then(() => 'ok', (e) => fileErrorCode(e))
+    const code = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e) => fileErrorCode(e),
+      )
     expect(await code(FileSystem.copy({ from: `${MEDIA_ROOT}/a.jpg`, to: `${APP_CACHE_DIR}/b.jpg` }))).toBe('EEXIST')
     expect(await code(FileSystem.rename({ from: `${MEDIA_ROOT}/a.jpg`, to: `${APP_CACHE_DIR}/b.jpg` }))).toBe('EEXIST')
     expect(fs.text(`${APP_CACHE_DIR}/b.jpg`)).toBe('B')

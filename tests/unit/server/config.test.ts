@@ -20,7 +20,8 @@ describe('origins', () => {
     const { tmpdir } = await import('node:os')
     const dir = mkdtempSync(join(tmpdir(), 'vantoria-cors-'))
     const app = await buildServer(readConfig({ VANTORIA_DATA_DIR: dir, VANTORIA_DEVICE_DIR: join(dir, 'device'), VANTORIA_DIST_DIR: join(dir, 'none') }))
-    const pre = (origin: string) => app.inject({ method: 'OPTIONS', url: '/login/doRegisterTourist', headers: { origin, 'access-control-request-method': 'POST' } })
+    const pre = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: '/login/doRegisterTourist', headers: { origin, 'access-control-request-method': 'POST' } })
     expect((await pre('https://localhost')).headers['access-control-allow-origin']).toBe('https://localhost')
     expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     await app.close()

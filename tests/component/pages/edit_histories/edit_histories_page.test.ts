@@ -23,7 +23,10 @@ async function openEdit(files: { pics?: Exported[]; videos?: Exported[] } = {}):
 
 const page = () => wrapper.find('[data-testid="edit-histories-page"]')
 const cells = () => page().findAll('[data-testid="grid-cell"]')
-const ticks = () => page().findAll('[data-testid="cell-check"]').map((c) => c.attributes('data-selected'))
+const ticks = () =>
+  page()
+    .findAll('[data-testid="cell-check"]')
+    .map((c) => c.attributes('data-selected'))
 const firstLabel = () => page().find('[data-testid="action-first"]').text()
 const dialog = () => wrapper.find('.ensure-dialog')
 const overlayText = () => wrapper.find('[data-testid="loading-overlay"]').text()
@@ -76,7 +79,11 @@ describe('EditHistoriesPage', () => {
 
   test('selecting the last record by taps gives "取消全选"; deselecting one gives "全选" again', async () => {
     await openEdit({ pics: [...monthOf(2024, 3, 2), ...monthOf(2024, 1, 1)] })
-    expect(page().findAll('[data-testid="section-title"]').map((t) => t.text())).toEqual(['3月 2024', '1月 2024'])
+    expect(
+      page()
+        .findAll('[data-testid="section-title"]')
+        .map((t) => t.text()),
+    ).toEqual(['3月 2024', '1月 2024'])
     for (let i = 0; i < 3; i++) {
       expect(firstLabel()).toBe('全选')
       await cells()[i].trigger('click')
@@ -109,7 +116,11 @@ describe('EditHistoriesPage', () => {
     expect(dialog().text()).toContain('是否确认删除，删除后不可恢复')
     await tapButton('确定并删除')
     expect(overlayText()).toBe('删除成功')
-    expect(page().findAll('[data-testid="section-title"]').map((t) => t.text())).toEqual(['3月 2024'])
+    expect(
+      page()
+        .findAll('[data-testid="section-title"]')
+        .map((t) => t.text()),
+    ).toEqual(['3月 2024'])
     expect(fs.names(PIC)).toEqual(['p20243_0.jpg'])
   })
 

@@ -9,9 +9,7 @@ import { flushFrame, mountNavigator } from '../../../support/app_harness'
 import { setupStore, type Exported } from '../../../unit/pages/histories_new/histories_fixture'
 
 /** The history page on "/main", as the tab shell shows it, with "/edit" behind it. */
-export async function mountHistoryScreens(
-  files: { pics?: Exported[]; videos?: Exported[] } = {},
-): Promise<{ wrapper: VueWrapper; logic: HistoriesNewLogic }> {
+export async function mountHistoryScreens(files: { pics?: Exported[]; videos?: Exported[] } = {}): Promise<{ wrapper: VueWrapper; logic: HistoriesNewLogic }> {
   const wrapper = mountNavigator([
     { name: '/main', page: HistoriesNewPage },
     { name: '/edit', page: EditHistoriesPage, binding: new EditHistoriesBinding() },

@@ -281,7 +281,16 @@ describe('the second grid (resourcesContent)', () => {
   afterEach(() => setLogSink(prevSink))
 
   const exported = (n: number) =>
-    Array.from({ length: n }, (_, i) => new RecoverItemData({ path: `/cache/pic_backup/${i}.jpg`, previewPath: `/cache/pic_backup/${i}.jpg`, sizeDescribe: '1 KB', fileTime: new Date(2024, 2, 20 - i) }))
+    Array.from(
+      { length: n },
+      (_, i) =>
+        new RecoverItemData({
+          path: `/cache/pic_backup/${i}.jpg`,
+          previewPath: `/cache/pic_backup/${i}.jpg`,
+          sizeDescribe: '1 KB',
+          fileTime: new Date(2024, 2, 20 - i),
+        }),
+    )
 
   function mountGrid(props: { onItemClickListener?: (item: RecoverItemData, key: string) => void } = {}): VueWrapper {
     wrapper = mountNavigator([{ name: '/main', page: Blank }])

@@ -135,7 +135,10 @@ describe('web view page', () => {
 
   test('the controller reads its arguments with defaults and is registered under a numeric tag', async () => {
     await open({ webUrl: 'https://example.com/', params: { a: 1 } })
-    const logic = [...Array(9999).keys()].map(String).filter((t) => Get.isRegistered(WebViewLogic, t)).map((t) => Get.find(WebViewLogic, t))
+    const logic = [...Array(9999).keys()]
+      .map(String)
+      .filter((t) => Get.isRegistered(WebViewLogic, t))
+      .map((t) => Get.find(WebViewLogic, t))
     expect(logic.length).toBe(1)
     expect([logic[0].webUrl, logic[0].title, logic[0].showAd, logic[0].params]).toEqual(['https://example.com/', '', false, { a: 1 }])
   })

@@ -8,7 +8,9 @@ import { HomeEntryType } from '@/model/recover_item_data'
 import { EnsureDialogType, showEnsureDialogBox } from '@/widgets/dialogs/ensure_dialog_box'
 
 const Blank = defineComponent({ render: () => h('div', { style: 'padding:40px 16px;font-family:sans-serif' }, '应用页面（测试）') })
-const WebView = defineComponent({ render: () => h('div', { class: 'web-view-page', style: 'padding:40px 16px' }, String((Nav.arguments as { webUrl?: string })?.webUrl)) })
+const WebView = defineComponent({
+  render: () => h('div', { class: 'web-view-page', style: 'padding:40px 16px' }, String((Nav.arguments as { webUrl?: string })?.webUrl)),
+})
 
 GlobalConfig.initProjectConfig()
 Nav.setRoutes([

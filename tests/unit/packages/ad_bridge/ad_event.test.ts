@@ -3,8 +3,12 @@ import { AdEvent, AdEventFormatError, FlowType, WorkFlowEvent, hanleAdEvent } fr
 
 describe('AdEvent.fromJson', () => {
   it('reads the four keys and defaults a missing adUUID to ""', () => {
-    expect(AdEvent.fromJson({ adUUID: 'u', adType: 'feedType', action: 'onLoaded', argument: { a: 1 } }).toJson())
-      .toEqual({ adUUID: 'u', adType: 'feedType', action: 'onLoaded', argument: { a: 1 } })
+    expect(AdEvent.fromJson({ adUUID: 'u', adType: 'feedType', action: 'onLoaded', argument: { a: 1 } }).toJson()).toEqual({
+      adUUID: 'u',
+      adType: 'feedType',
+      action: 'onLoaded',
+      argument: { a: 1 },
+    })
     expect(AdEvent.fromJson({ adType: 'feedType', action: 'onLoaded', argument: {} }).adUUID).toBe('')
   })
 

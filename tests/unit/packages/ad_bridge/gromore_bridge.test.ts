@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdSdk } from '@/platform/ad_sdk'
 import type { MemoryAdSdk } from '@/platform/ad_sdk/memory'
-import {
-  AdEvent,
-  FlowType,
-  GromoreBridge,
-  MissingPluginException,
-  PlatformException,
-  type WorkFlowEvent,
-} from '@/packages/ad_bridge'
+import { AdEvent, FlowType, GromoreBridge, MissingPluginException, PlatformException, type WorkFlowEvent } from '@/packages/ad_bridge'
 import { setLogSink, type LogSink } from '@/utils/log_util'
 
 const sdk = AdSdk as unknown as MemoryAdSdk
@@ -38,7 +31,14 @@ describe('initAd', () => {
     expect(call.channel).toBe('kestrel_gromore_new')
     const args = call.args as Record<string, unknown>
     expect(Object.keys(args)).toEqual(['adInitStartTime', 'adInitEndTime', 'oaidStartTime', 'oaidEndTime', 'appName', 'umKey', 'preloadTime'])
-    expect(args).toMatchObject({ adInitStartTime: '1700000000000', adInitEndTime: '', oaidStartTime: '', oaidEndTime: '', umKey: 'abcdef0123456789abcdef01', preloadTime: 1 })
+    expect(args).toMatchObject({
+      adInitStartTime: '1700000000000',
+      adInitEndTime: '',
+      oaidStartTime: '',
+      oaidEndTime: '',
+      umKey: 'abcdef0123456789abcdef01',
+      preloadTime: 1,
+    })
   })
 
   it('writes the before and after lines without the analytics key value', async () => {

@@ -4,17 +4,14 @@ import { cutFragment } from '@/pages/about/about_links'
 
 describe('records answer', () => {
   test('the code is kept in its text form, whatever JSON value it is', () => {
-    expect(['200', 200, 200.5, true, null].map((code) => ResponseData.fromJson({ code, data: null }).code)).toEqual([
-      '200',
-      '200',
-      '200.5',
-      'true',
-      '',
-    ])
+    expect(['200', 200, 200.5, true, null].map((code) => ResponseData.fromJson({ code, data: null }).code)).toEqual(['200', '200', '200.5', 'true', ''])
   })
 
   test('items take missing or null members as none; non-object elements are skipped', () => {
-    const r = ResponseData.fromJson({ code: 1, data: { list: [{ label: null, value: 'v' }, 'junk', { type: 't', label: 'L', value: 'V', link: 'x' }] } }).results
+    const r = ResponseData.fromJson({
+      code: 1,
+      data: { list: [{ label: null, value: 'v' }, 'junk', { type: 't', label: 'L', value: 'V', link: 'x' }] },
+    }).results
     expect(r.list.map((i) => i.toJson())).toEqual([
       { type: null, label: null, value: 'v', link: null },
       { type: 't', label: 'L', value: 'V', link: 'x' },

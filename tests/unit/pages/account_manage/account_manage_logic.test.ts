@@ -57,7 +57,10 @@ beforeEach(async () => {
   Loading.dismiss()
   resetNavigator()
   resetRegistry()
-  Nav.setRoutes([{ name: '/main', page: Blank }, { name: '/account_manage', page: Blank, binding: new AccountManageBinding() }])
+  Nav.setRoutes([
+    { name: '/main', page: Blank },
+    { name: '/account_manage', page: Blank, binding: new AccountManageBinding() },
+  ])
   Nav.toNamed('/main')
 })
 afterEach(() => {

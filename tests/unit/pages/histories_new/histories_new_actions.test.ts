@@ -132,10 +132,7 @@ describe('"删除" and "恢复"', () => {
     [0, HomeEntryType.allPic],
     [1, HomeEntryType.allVideo],
   ])('saving every file of tab %i ends with completeRecover for %s and dismisses the overlay', async (tab, entryType) => {
-    const logic = await open(
-      { pics: monthOf(2024, 3, 2), videos: [['v.mp4', new Date(2024, 2, 1)]] },
-      { type: tab },
-    )
+    const logic = await open({ pics: monthOf(2024, 3, 2), videos: [['v.mp4', new Date(2024, 2, 1)]] }, { type: tab })
     logic.setAllSelection(true)
     gallery.delayMs = 5
     const done = logic.tapRecover()
@@ -164,7 +161,11 @@ describe('progress in the overlay', () => {
   afterEach(() => vi.restoreAllMocks())
 
   test.each([
-    { action: 'tapRecover', files: 5, texts: ['正在导出... 0/5', '正在导出... 1/5', '正在导出... 2/5', '正在导出... 3/5', '正在导出... 4/5', '正在导出... 5/5'] },
+    {
+      action: 'tapRecover',
+      files: 5,
+      texts: ['正在导出... 0/5', '正在导出... 1/5', '正在导出... 2/5', '正在导出... 3/5', '正在导出... 4/5', '正在导出... 5/5'],
+    },
     { action: 'tapRemove', files: 5, texts: ['正在删除... 0/5', '正在删除... 5/5'] },
     { action: 'tapRecover', files: 3, texts: ['正在导出...'] },
     { action: 'tapRemove', files: 3, texts: ['正在删除...'] },

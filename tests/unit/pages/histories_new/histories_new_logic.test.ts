@@ -219,7 +219,12 @@ describe('deleting and saving to the gallery', () => {
   })
 
   test('saving goes through the gallery one file after the other, in map order', async () => {
-    await setupStore({ videos: [['v1.mp4', new Date(2024, 2, 1)], ['v2.mp4', new Date(2024, 4, 1)]] })
+    await setupStore({
+      videos: [
+        ['v1.mp4', new Date(2024, 2, 1)],
+        ['v2.mp4', new Date(2024, 4, 1)],
+      ],
+    })
     const logic = await open({ type: 1 })
     logic.setAllSelection(true)
     expect(await logic.recoverSelectedFiles()).toEqual({ saved: 2, notSaved: 0 })

@@ -172,7 +172,7 @@ describe('SMS code', () => {
 
   test.each([
     ['a refusal shows its msg', () => sendCode.mockResolvedValue(refused('手机号格式错误')), '手机号格式错误'],
-    ['a refusal with an empty msg shows the screen\'s own text', () => sendCode.mockResolvedValue(refused('')), '验证码发送失败，请稍后重试'],
+    ["a refusal with an empty msg shows the screen's own text", () => sendCode.mockResolvedValue(refused('')), '验证码发送失败，请稍后重试'],
     ['a failed request shows a message', () => sendCode.mockRejectedValue(new Error('timeout')), '验证码发送失败，请稍后重试'],
   ])('%s and clears isSending', async (_name, setup, text) => {
     setup()

@@ -129,7 +129,14 @@ describe('the scan', () => {
   it('a file met in the album of all items and in a camera album gives one record, and assets without a file are skipped', async () => {
     const shared = assets(3, 'shared')
     const noFile = memoryAsset({ id: 'cloud', path: `${CAMERA}/cloud.jpg`, withFile: false })
-    lib.setAlbums('image', [{ name: 'Camera', assets: [...shared, noFile] }, { name: 'Screens', assets: [shared[1]] }], { allAlbum: true })
+    lib.setAlbums(
+      'image',
+      [
+        { name: 'Camera', assets: [...shared, noFile] },
+        { name: 'Screens', assets: [shared[1]] },
+      ],
+      { allAlbum: true },
+    )
     const logic = await scanned()
     expect(logic.scannedPaths).toEqual(shared.map((a) => a.file!.path))
     expect(logic.count).toBe(3)
@@ -205,7 +212,10 @@ describe('the scan', () => {
     ['the album list', 'getAlbums' as const, 0],
     ['a range of assets', 'getAssets' as const, 5],
   ])('a failing call for %s shows "扫描失败", logs it and keeps what was published', async (_what, method, published) => {
-    lib.setAlbums('image', [{ name: 'A', assets: assets(5, 'a') }, { name: 'B', assets: assets(5, 'b') }])
+    lib.setAlbums('image', [
+      { name: 'A', assets: assets(5, 'a') },
+      { name: 'B', assets: assets(5, 'b') },
+    ])
     if (method === 'getAssets') {
       const getAssets = lib.getAssets.bind(lib)
       vi.spyOn(lib, 'getAssets').mockImplementation(async (o) => {
@@ -407,12 +417,15 @@ describe('exporting from the screen', () => {
   it.each([
     ['one of three unreadable', [1], '1个文件导出失败', ['bytes 0', 'bytes 2']],
     ['all three unreadable', [0, 1, 2], '3个文件导出失败', []],
-  ])('%s: the error notice counts the failures, then the completeExport dialog follows; the copies made are listed', async (_what, unreadable, text, listed) => {
-    const logic = await selectedThree('pic', unreadable)
-    expect(await exportWithFailures(logic)).toEqual({ notice: expect.objectContaining({ text }), dialogsDuringNotice: 0 })
-    expect(exportDialogs()).toEqual([expect.objectContaining({ entryType: HomeEntryType.allPic })])
-    expect(manager.picFileData.value.map((r) => fs.text(r.path))).toEqual(listed)
-  })
+  ])(
+    '%s: the error notice counts the failures, then the completeExport dialog follows; the copies made are listed',
+    async (_what, unreadable, text, listed) => {
+      const logic = await selectedThree('pic', unreadable)
+      expect(await exportWithFailures(logic)).toEqual({ notice: expect.objectContaining({ text }), dialogsDuringNotice: 0 })
+      expect(exportDialogs()).toEqual([expect.objectContaining({ entryType: HomeEntryType.allPic })])
+      expect(manager.picFileData.value.map((r) => fs.text(r.path))).toEqual(listed)
+    },
+  )
 
   it('an error escaping the export is logged and told as a failure, then the completion dialog', async () => {
     const logic = await selectedThree('pic')
@@ -438,7 +451,11 @@ describe('exporting from the screen', () => {
     await logic.onExportTap()
     expect(Loading.state.visible).toBe(false)
     expect(exportDialogs()).toHaveLength(1)
-    expect(manager.videoFileData.value.map((r) => [r.isVideo, r.previewPath])).toEqual([[true, null], [true, null], [true, null]])
+    expect(manager.videoFileData.value.map((r) => [r.isVideo, r.previewPath])).toEqual([
+      [true, null],
+      [true, null],
+      [true, null],
+    ])
     expect(fs.names(`${APP_FILES_DIR}/video_backup`)).toHaveLength(3)
   })
 
@@ -461,7 +478,14 @@ describe('exporting from the screen', () => {
     logic.setAllSelection(true)
     const busy = vi.spyOn(Loading, 'show')
     await logic.onExportTap()
-    expect(busy.mock.calls.map(([text]) => text)).toEqual(['正在导出... 0/5', '正在导出... 1/5', '正在导出... 2/5', '正在导出... 3/5', '正在导出... 4/5', '正在导出... 5/5'])
+    expect(busy.mock.calls.map(([text]) => text)).toEqual([
+      '正在导出... 0/5',
+      '正在导出... 1/5',
+      '正在导出... 2/5',
+      '正在导出... 3/5',
+      '正在导出... 4/5',
+      '正在导出... 5/5',
+    ])
     expect(exportDialogs()).toHaveLength(1)
   })
 

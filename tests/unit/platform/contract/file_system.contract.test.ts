@@ -7,7 +7,8 @@ import { SIDES, type Side, type SideMaker } from './sides'
 
 const CACHE = APP_CACHE_DIR
 const text = (s: string): string => bytesToBase64(new TextEncoder().encode(s))
-const read = async (fs: FileSystemPlugin, path: string): Promise<string> => new TextDecoder().decode(Uint8Array.from(atob((await fs.readFile({ path })).data), (c) => c.charCodeAt(0)))
+const read = async (fs: FileSystemPlugin, path: string): Promise<string> =>
+  new TextDecoder().decode(Uint8Array.from(atob((await fs.readFile({ path })).data), (c) => c.charCodeAt(0)))
 const code = (p: Promise<unknown>): Promise<string | undefined> => p.then(() => 'no error', fileErrorCode)
 
 describe.each(SIDES)('file system: %s', (_name, make: SideMaker) => {
@@ -148,25 +149,28 @@ describe.each(SIDES)('file system: %s', (_name, make: SideMaker) => {
     expect(await read(fs, `${CACHE}/copy.jpg`)).toBe(name)
   })
 
-  it.each(['denied', 'restricted', 'notDetermined'] as const)('with the media permission %s the media folder is refused and the cache is not', async (state) => {
-    side.putMedia('DCIM/a.jpg', 'A', new Date(2024, 0, 1))
-    side.setPermission(state)
-    const pic = `${MEDIA_ROOT}/DCIM/a.jpg`
-    for (const call of [
-      () => fs.stat({ path: pic }),
-      () => fs.readFile({ path: pic }),
-      () => fs.list({ path: `${MEDIA_ROOT}/DCIM` }),
-      () => fs.copy({ from: pic, to: `${CACHE}/a.jpg` }),
-      () => fs.delete({ path: pic }),
-      () => fs.writeFile({ path: `${MEDIA_ROOT}/DCIM/b.jpg`, data: text('b') }),
-    ]) {
-      expect(await code(call())).toBe('EACCES')
-    }
-    await fs.writeFile({ path: `${CACHE}/mine.jpg`, data: text('mine') })
-    expect(await read(fs, `${CACHE}/mine.jpg`)).toBe('mine')
-    side.setPermission('authorized')
-    expect(await read(fs, pic)).toBe('A')
-  })
+  it.each(['denied', 'restricted', 'notDetermined'] as const)(
+    'with the media permission %s the media folder is refused and the cache is not',
+    async (state) => {
+      side.putMedia('DCIM/a.jpg', 'A', new Date(2024, 0, 1))
+      side.setPermission(state)
+      const pic = `${MEDIA_ROOT}/DCIM/a.jpg`
+      for (const call of [
+        () => fs.stat({ path: pic }),
+        () => fs.readFile({ path: pic }),
+        () => fs.list({ path: `${MEDIA_ROOT}/DCIM` }),
+        () => fs.copy({ from: pic, to: `${CACHE}/a.jpg` }),
+        () => fs.delete({ path: pic }),
+        () => fs.writeFile({ path: `${MEDIA_ROOT}/DCIM/b.jpg`, data: text('b') }),
+      ]) {
+        expect(await code(call())).toBe('EACCES')
+      }
+      await fs.writeFile({ path: `${CACHE}/mine.jpg`, data: text('mine') })
+      expect(await read(fs, `${CACHE}/mine.jpg`)).toBe('mine')
+      side.setPermission('authorized')
+      expect(await read(fs, pic)).toBe('A')
+    },
+  )
 
   it.each(['authorized', 'limited'] as const)('with the media permission %s the media folder is open', async (state) => {
     side.putMedia('DCIM/a.jpg', 'A', new Date(2024, 0, 1))

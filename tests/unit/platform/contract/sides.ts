@@ -46,13 +46,22 @@ function memorySide(): Side {
       const assets = [...files.entries()]
         .filter(([rel]) => mediaTypeOfName(rel) === kind && fs.has(`${MEDIA_ROOT}/${rel}`))
         .sort(([a, x], [b, y]) => y.mtimeMs - x.mtimeMs || (a < b ? -1 : 1))
-        .map(([rel, facts]): MediaAsset => ({ id: `${kind}:${rel}`, mediaType: kind, title: rel.slice(rel.lastIndexOf('/') + 1), file: { path: `${MEDIA_ROOT}/${rel}`, ...facts } }))
+        .map(([rel, facts]): MediaAsset => ({
+          id: `${kind}:${rel}`,
+          mediaType: kind,
+          title: rel.slice(rel.lastIndexOf('/') + 1),
+          file: { path: `${MEDIA_ROOT}/${rel}`, ...facts },
+        }))
       // A file at the top of shared storage is in the folder "", which the device names 内部存储.
       const folderOf = (a: MediaAsset): string => a.file!.path.slice(MEDIA_ROOT.length + 1, Math.max(MEDIA_ROOT.length + 1, a.file!.path.lastIndexOf('/')))
       const folders = [...new Set(assets.map(folderOf))].sort()
       media.setAlbums(
         kind,
-        folders.map((folder) => ({ id: `${kind}:${folder}`, name: folder === '' ? '内部存储' : folder.slice(folder.lastIndexOf('/') + 1), assets: assets.filter((a) => folderOf(a) === folder) })),
+        folders.map((folder) => ({
+          id: `${kind}:${folder}`,
+          name: folder === '' ? '内部存储' : folder.slice(folder.lastIndexOf('/') + 1),
+          assets: assets.filter((a) => folderOf(a) === folder),
+        })),
         { allAlbum: true, newestFirst: true },
       )
     }

@@ -23,7 +23,11 @@ describe('simulated WeChat', () => {
   })
 
   test.each([
-    ['允许', (r: WechatAuthResponse) => expect(r).toMatchObject({ type: 'auth', errCode: 0, state: 'wechat_sdk_auth', code: expect.stringMatching(/^devwx_[A-Za-z0-9]{32}$/) })],
+    [
+      '允许',
+      (r: WechatAuthResponse) =>
+        expect(r).toMatchObject({ type: 'auth', errCode: 0, state: 'wechat_sdk_auth', code: expect.stringMatching(/^devwx_[A-Za-z0-9]{32}$/) }),
+    ],
     ['拒绝', (r: WechatAuthResponse) => expect(r).toEqual({ type: 'auth', errCode: -4, errStr: 'auth denied', state: 'wechat_sdk_auth' })],
   ])('an authorisation request shows the marked sheet; "%s" answers and closes it', async (label, check) => {
     const wx = new WechatWeb()

@@ -8,8 +8,19 @@ import { registerApi } from '../../../../server/api/index'
 import { appBody, dec, DEVICE, devCode, enc, post, tempDirs, testConfig, type Envelope, type TempDirs } from '../server_fixture'
 
 const USER_INFO_KEYS = [
-  'id', 'nickname', 'head_img_url', 'is_unregister', 'created_time', 'updated_time', 'register_time',
-  'mobile', 'token', 'is_bind_wechat', 'isVip', 'login_type', 'valid',
+  'id',
+  'nickname',
+  'head_img_url',
+  'is_unregister',
+  'created_time',
+  'updated_time',
+  'register_time',
+  'mobile',
+  'token',
+  'is_bind_wechat',
+  'isVip',
+  'login_type',
+  'valid',
 ]
 
 function userOf(env: Envelope): Record<string, unknown> {
@@ -197,12 +208,12 @@ describe('account endpoints', () => {
     const a = userOf(await wx('devwx_alice0001'))
     expect(a).toMatchObject({ login_type: 3, is_bind_wechat: true, mobile: '' })
     expect(String(a.nickname)).not.toBe('')
-    expect((userOf(await wx('devwx_alice0001'))).id).toBe(a.id)
-    expect((userOf(await wx('devwx_bob000002'))).id).not.toBe(a.id)
+    expect(userOf(await wx('devwx_alice0001')).id).toBe(a.id)
+    expect(userOf(await wx('devwx_bob000002')).id).not.toBe(a.id)
     for (const bad of ['devwx_short', 'wx_alice0001xyz', 'devwx_alice-0001', '']) expectRefused(await wx(bad))
     // closing a WeChat account works like any other
     userOf(await post(app, '/login/doLoginOut', appBody(), { token: String(a.token) }))
-    expect((userOf(await wx('devwx_alice0001'))).id).not.toBe(a.id)
+    expect(userOf(await wx('devwx_alice0001')).id).not.toBe(a.id)
   })
 
   it('answers clear JSON when answer encryption is switched off', async () => {

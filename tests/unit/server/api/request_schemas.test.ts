@@ -23,7 +23,11 @@ const INCOMPLETE = { code: 400, msg: '请求参数不完整' }
 const MALFORMED = { code: 400, msg: '请求参数错误' }
 const { deviceId: _omit, ...noDevice } = DEVICE
 /** A body whose deviceId holds bytes that are no UTF-8 (a lone continuation byte and an overlong NUL). */
-const notUtf8DeviceId = Buffer.concat([Buffer.from(JSON.stringify({ ...DEVICE, deviceId: 'dev' }).slice(0, -2)), Buffer.from([0x80, 0xc0, 0x80]), Buffer.from('"}')])
+const notUtf8DeviceId = Buffer.concat([
+  Buffer.from(JSON.stringify({ ...DEVICE, deviceId: 'dev' }).slice(0, -2)),
+  Buffer.from([0x80, 0xc0, 0x80]),
+  Buffer.from('"}'),
+])
 
 describe('request schemas', () => {
   it.each([
@@ -34,18 +38,48 @@ describe('request schemas', () => {
     ['a null deviceId', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: null }), {}, INCOMPLETE],
     ['a numeric deviceId', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 42 }), {}, MALFORMED],
     ['a blank deviceId', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: '   ' }), {}, { code: 400, msg: '设备标识无效' }],
-    ['a deviceId of 129 characters', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'd'.repeat(129) }), {}, { code: 400, msg: '设备标识无效' }],
+    [
+      'a deviceId of 129 characters',
+      '/login/doRegisterTourist',
+      JSON.stringify({ ...DEVICE, deviceId: 'd'.repeat(129) }),
+      {},
+      { code: 400, msg: '设备标识无效' },
+    ],
     ['a deviceId with a NUL', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'dev\u0000ice' }), {}, { code: 400, msg: '设备标识无效' }],
-    ['a deviceId with a bidirectional control', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'device\u202egnp.exe' }), {}, { code: 400, msg: '设备标识无效' }],
-    ['a deviceId with a lone surrogate', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, deviceId: 'device' }).replace('device"', 'device\\ud800"'), {}, { code: 400, msg: '设备标识无效' }],
+    [
+      'a deviceId with a bidirectional control',
+      '/login/doRegisterTourist',
+      JSON.stringify({ ...DEVICE, deviceId: 'device\u202egnp.exe' }),
+      {},
+      { code: 400, msg: '设备标识无效' },
+    ],
+    [
+      'a deviceId with a lone surrogate',
+      '/login/doRegisterTourist',
+      JSON.stringify({ ...DEVICE, deviceId: 'device' }).replace('device"', 'device\\ud800"'),
+      {},
+      { code: 400, msg: '设备标识无效' },
+    ],
     ['a deviceId that is not UTF-8', '/login/doRegisterTourist', notUtf8DeviceId, {}, { code: 400, msg: '设备标识无效' }],
-    ['a body in another charset', '/login/doRegisterTourist', JSON.stringify(DEVICE), { contentType: 'application/json; charset=GBK' }, { code: 415, msg: '请求格式错误' }],
+    [
+      'a body in another charset',
+      '/login/doRegisterTourist',
+      JSON.stringify(DEVICE),
+      { contentType: 'application/json; charset=GBK' },
+      { code: 415, msg: '请求格式错误' },
+    ],
     ['a model of 257 characters', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, model: 'm'.repeat(257) }), {}, MALFORMED],
     ['a channel as an object', '/login/doRegisterTourist', JSON.stringify({ ...DEVICE, channel: { a: 1 } }), {}, MALFORMED],
     ['no mobile', '/login/sendMobileCode', JSON.stringify(DEVICE), {}, INCOMPLETE],
     ['a null mobile', '/login/sendMobileCode', JSON.stringify({ ...DEVICE, mobile: null }), {}, INCOMPLETE],
     ['a numeric mobile', '/login/sendMobileCode', JSON.stringify({ ...DEVICE, mobile: 13800138000 }), {}, MALFORMED],
-    ['a mobile under another key', '/login/sendMobileCode', JSON.stringify(appBody({ mobile: '13800138000' }, DEVICE)).replace(/"mobile":"[^"]*"/, `"mobile":"${enc('13800138000', 'otherkey16bytes!')}"`), {}, { code: 400, msg: '请求参数无法解析' }],
+    [
+      'a mobile under another key',
+      '/login/sendMobileCode',
+      JSON.stringify(appBody({ mobile: '13800138000' }, DEVICE)).replace(/"mobile":"[^"]*"/, `"mobile":"${enc('13800138000', 'otherkey16bytes!')}"`),
+      {},
+      { code: 400, msg: '请求参数无法解析' },
+    ],
     ['a mobile that is no number', '/login/sendMobileCode', JSON.stringify(appBody({ mobile: '1380013800' })), {}, { code: 400, msg: '请输入正确的手机号' }],
     ['no code', '/login/doMobileLogin', JSON.stringify(appBody({ mobile: '13800138000' })), {}, INCOMPLETE],
     ['an isCheckCode as a number', '/login/doWechatLogin', JSON.stringify({ ...appBody({ code: 'devwx_abcdefgh01' }), isCheckCode: 1 }), {}, MALFORMED],
@@ -62,7 +96,11 @@ describe('request schemas', () => {
   })
 
   it('answers an unknown path with the envelope, echoing neither method nor path', async () => {
-    for (const [method, url] of [['GET', '/no/such/place?x=<b>'], ['POST', '/login/noSuchCall'], ['DELETE', '/__device/nothing']] as const) {
+    for (const [method, url] of [
+      ['GET', '/no/such/place?x=<b>'],
+      ['POST', '/login/noSuchCall'],
+      ['DELETE', '/__device/nothing'],
+    ] as const) {
       const res = await app.inject({ method, url })
       // The account API answers its envelopes with HTTP 200 (and encrypted); elsewhere the status says it too.
       const api = url.startsWith('/login/')

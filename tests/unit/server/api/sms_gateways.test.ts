@@ -77,8 +77,7 @@ beforeEach(() => {
   vi.stubEnv('HTTP_PROXY', '')
   const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
   serverLog = ''
-  logged = () =>
-    [...spies.flatMap((s) => s.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a)))), serverLog].join('\n')
+  logged = () => [...spies.flatMap((s) => s.mock.calls.flat().map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a)))), serverLog].join('\n')
 })
 
 afterEach(async () => {
@@ -119,7 +118,7 @@ describe.each(providers)('the $name SMS gateway', (p) => {
     expect(standIn.seen).toEqual([p.sent('428193')])
   })
 
-  it('a code that reached the provider logs the user in and takes the number\'s slot', async () => {
+  it("a code that reached the provider logs the user in and takes the number's slot", async () => {
     app = await serverOn('accept')
     expect(await post(app, '/login/sendMobileCode', appBody({ mobile: MOBILE }))).toMatchObject({ code: 200, msg: '验证码已发送' })
     const code = p.codeOf(standIn!.seen[0])
@@ -180,8 +179,7 @@ describe('the tencent SMS gateway, answered without end', () => {
 })
 
 describe('choosing the SMS gateway', () => {
-  const prod = (extra: Record<string, string>) =>
-    readConfig({ NODE_ENV: 'production', VANTORIA_CIPHER_KEY: 'Pr0dKey16charsAB', ...extra })
+  const prod = (extra: Record<string, string>) => readConfig({ NODE_ENV: 'production', VANTORIA_CIPHER_KEY: 'Pr0dKey16charsAB', ...extra })
 
   it.each([
     ['no gateway set', {}, /VANTORIA_SMS_GATEWAY is not set; set it to tencent or aliyun/],

@@ -96,15 +96,34 @@ const tencent: Provider = {
   },
   answer(outcome, seen) {
     if (outcome === 'apiError') {
-      return { status: 200, body: { Response: { Error: { Code: 'UnauthorizedOperation.SmsSdkAppIdVerifyFail', Message: `SecretId ${KEY_ID} may not use this SdkAppId` }, RequestId: 'r-1' } } }
+      return {
+        status: 200,
+        body: {
+          Response: {
+            Error: { Code: 'UnauthorizedOperation.SmsSdkAppIdVerifyFail', Message: `SecretId ${KEY_ID} may not use this SdkAppId` },
+            RequestId: 'r-1',
+          },
+        },
+      }
     }
     const status =
       outcome === 'accept'
         ? { Code: 'Ok', Message: 'send success' }
-        : { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit' }
-    return { status: 200, body: { Response: { SendStatusSet: [{ SerialNo: '2640:1', PhoneNumber: seen.number, Fee: 1, SessionContext: '', IsoCode: 'CN', ...status }], RequestId: 'r-2' } } }
+        : {
+            Code: 'LimitExceeded.PhoneNumberDailyLimit',
+            Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit',
+          }
+    return {
+      status: 200,
+      body: {
+        Response: { SendStatusSet: [{ SerialNo: '2640:1', PhoneNumber: seen.number, Fee: 1, SessionContext: '', IsoCode: 'CN', ...status }], RequestId: 'r-2' },
+      },
+    }
   },
-  badSignature: () => ({ status: 200, body: { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' }, RequestId: 'r-3' } } }),
+  badSignature: () => ({
+    status: 200,
+    body: { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' }, RequestId: 'r-3' } },
+  }),
 }
 
 /** RFC 3986 encoding as the Alibaba Cloud canonical query wants it. */
@@ -151,7 +170,10 @@ const aliyun: Provider = {
         return { status: 404, body: { Code: 'InvalidAccessKeyId.NotFound', Message: `Specified access key ${KEY_ID} is not found.`, RequestId: 'r-3' } }
     }
   },
-  badSignature: () => ({ status: 400, body: { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: 'r-4' } }),
+  badSignature: () => ({
+    status: 400,
+    body: { Code: 'SignatureDoesNotMatch', Message: 'Specified signature does not match our calculation.', RequestId: 'r-4' },
+  }),
 }
 
 export const PROVIDERS = { tencent, aliyun }

@@ -49,7 +49,10 @@ const now = () => clock
 const parallel = <T>(n: number, task: (i: number) => Promise<T>): Promise<T[]> => Promise.all(Array.from({ length: n }, (_, i) => task(i)))
 
 async function count(db: AccountDatabase, table: 'accounts' | 'tokens' | 'tourist_registrations' | 'sms_sends'): Promise<number> {
-  const { n } = await db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { n } = await db.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(n)
 }
 
@@ -186,10 +189,13 @@ describe('SQLite file', () => {
     const old = new Database(join(dirs.data, SQLITE_FILE))
     old.exec(EARLIER_SCHEMA)
     const t = '2024-01-01 10:00:00'
-    const add = old.prepare(
-      'INSERT INTO accounts (login_type, device_id, mobile, created_time, updated_time, register_time) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const [type, device, mobile] of [[1, DEVICE_A, null], [1, DEVICE_A, null], [2, DEVICE_A, '13800138000'], [1, DEVICE_B, null]] as const) {
+    const add = old.prepare('INSERT INTO accounts (login_type, device_id, mobile, created_time, updated_time, register_time) VALUES (?, ?, ?, ?, ?, ?)')
+    for (const [type, device, mobile] of [
+      [1, DEVICE_A, null],
+      [1, DEVICE_A, null],
+      [2, DEVICE_A, '13800138000'],
+      [1, DEVICE_B, null],
+    ] as const) {
       add.run(type, device, mobile, t, t, t)
     }
     old.prepare('INSERT INTO tokens VALUES (?, 3, 1)').run('ab'.repeat(32))
@@ -303,7 +309,11 @@ describe('PostgreSQL schema', () => {
         .selectFrom('kysely_migration' as never)
         .select('name' as never)
         .execute()
-      expect(migrations.map((m) => (m as { name: string }).name)).toEqual(['0001_accounts_tokens_codes', '0002_one_open_tourist_per_device', '0003_write_probe'])
+      expect(migrations.map((m) => (m as { name: string }).name)).toEqual([
+        '0001_accounts_tokens_codes',
+        '0002_one_open_tourist_per_device',
+        '0003_write_probe',
+      ])
       expect((await new AccountStore(opened[1], now).registerTourist(DEVICE_A, IP))?.account.id).toBe(1)
     } finally {
       await Promise.all(opened.map((d) => d.close()))

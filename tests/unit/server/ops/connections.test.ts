@@ -71,11 +71,22 @@ async function registerTourist(url: string): Promise<number> {
 /** A tourist registration sent from the given loopback address; answers the envelope code. */
 function registerTouristFrom(port: number, from: string): Promise<number> {
   return new Promise((res, rej) => {
-    const req = request({ host: '127.0.0.1', port, localAddress: from, agent: false, method: 'POST', path: '/login/doRegisterTourist', headers: { 'content-type': 'application/json' } }, (answer) => {
-      let text = ''
-      answer.on('data', (b: Buffer) => (text += b.toString()))
-      answer.on('end', () => res((JSON.parse(dec(text)) as { code: number }).code))
-    })
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: from,
+        agent: false,
+        method: 'POST',
+        path: '/login/doRegisterTourist',
+        headers: { 'content-type': 'application/json' },
+      },
+      (answer) => {
+        let text = ''
+        answer.on('data', (b: Buffer) => (text += b.toString()))
+        answer.on('end', () => res((JSON.parse(dec(text)) as { code: number }).code))
+      },
+    )
     req.on('error', rej)
     req.end(JSON.stringify(appBody()))
   })
@@ -134,7 +145,7 @@ describe('connection limits', () => {
     expect(await registerTourist(started.url)).toBe(200)
   })
 
-  it('closes a connection past one address\'s cap while another address is served; the trusted proxy has no cap', async () => {
+  it("closes a connection past one address's cap while another address is served; the trusted proxy has no cap", async () => {
     const started = await startServer(testConfig(dirs, { NODE_ENV: 'test', VANTORIA_MAX_CONNECTIONS_PER_IP: '5', VANTORIA_TRUST_PROXY: '127.0.0.4' }))
     app = started.app
     const port = (app.server.address() as { port: number }).port
@@ -153,10 +164,17 @@ describe('connection limits', () => {
 
   it('keeps the default cap below the descriptor limit, so it acts before accept() runs out of descriptors', () => {
     const cap = (limit: number) =>
-      execFileSync('sh', ['-c', `ulimit -n ${limit} && "${process.execPath}" -e "import('./server/config.ts').then((m) => console.log(m.readConfig({}).connections.maxConnections))"`], {
-        cwd: new URL('../../../../', import.meta.url),
-        encoding: 'utf8',
-      }).trim()
+      execFileSync(
+        'sh',
+        [
+          '-c',
+          `ulimit -n ${limit} && "${process.execPath}" -e "import('./server/config.ts').then((m) => console.log(m.readConfig({}).connections.maxConnections))"`,
+        ],
+        {
+          cwd: new URL('../../../../', import.meta.url),
+          encoding: 'utf8',
+        },
+      ).trim()
     expect([cap(1024), cap(300)]).toEqual(['768', '64'])
   })
 })

@@ -117,7 +117,10 @@ describe('logs', () => {
     expect((await post(other, '/login/sendMobileCode', appBody({ mobile: '13900139000' }))).code).toBe(503)
     await other.close()
 
-    const lines = raw.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>)
+    const lines = raw
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
     const requests = lines.filter((l) => l.msg === 'request')
     expect(requests.map((l) => [l.route, l.code])).toEqual([
       ['/login/doRegisterTourist', 200],

@@ -71,7 +71,9 @@ const dbErrors = async (a: FastifyInstance): Promise<number> =>
 describe('readiness on PostgreSQL', () => {
   it('is ready while the database answers, and 503 once it has gone, counting the failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    app = await buildServer(testConfig(dirs, { VANTORIA_DATABASE_URL: await cluster!.createDatabase('readiness'), VANTORIA_READY_TIMEOUT_MS: '2000', VANTORIA_LOG_LEVEL: 'silent' }))
+    app = await buildServer(
+      testConfig(dirs, { VANTORIA_DATABASE_URL: await cluster!.createDatabase('readiness'), VANTORIA_READY_TIMEOUT_MS: '2000', VANTORIA_LOG_LEVEL: 'silent' }),
+    )
     const ready = await app.inject({ method: 'GET', url: '/readyz' })
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
 

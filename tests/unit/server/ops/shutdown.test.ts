@@ -141,11 +141,19 @@ describe('graceful shutdown', () => {
     await draining
     const ready = await fetch(server.url + 'readyz')
     expect([ready.status, await ready.json()]).toEqual([503, { status: 'shutting down' }])
-    const res = await fetch(server.url + 'login/doRegisterTourist', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(appBody()) })
+    const res = await fetch(server.url + 'login/doRegisterTourist', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(appBody()),
+    })
     expect([res.status, res.headers.get('connection'), (JSON.parse(dec(await res.text())) as Envelope).code]).toEqual([200, 'close', 200])
     expect((await fetch(server.url + 'healthz')).status).toBe(200)
     expect(await server.exited).toBe(0)
-    expect(server.logLines.map((l) => l.msg).filter((m) => m === 'shutting down' || m === 'draining' || m === 'stopped')).toEqual(['shutting down', 'draining', 'stopped'])
+    expect(server.logLines.map((l) => l.msg).filter((m) => m === 'shutting down' || m === 'draining' || m === 'stopped')).toEqual([
+      'shutting down',
+      'draining',
+      'stopped',
+    ])
   })
 
   it('listens on a Unix socket: one left by a killed server is taken over, one a live server answers on is not', async () => {

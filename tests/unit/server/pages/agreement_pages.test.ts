@@ -33,15 +33,12 @@ describe('agreement pages', () => {
     for (const t of topics) expect(html).toContain(t)
   })
 
-  it.each([
-    'service?appId=951&aliasCode=003',
-    'service?appId=952&aliasCode=004',
-    'policy?appId=952',
-    'policy',
-    'policy?appId=952&appId=952&aliasCode=003',
-  ])('answers /%s with 404', async (path) => {
-    const res = await fetch(base + path)
-    expect(res.status).toBe(404)
-    expect(await res.text()).not.toContain('<title>隐私政策</title>')
-  })
+  it.each(['service?appId=951&aliasCode=003', 'service?appId=952&aliasCode=004', 'policy?appId=952', 'policy', 'policy?appId=952&appId=952&aliasCode=003'])(
+    'answers /%s with 404',
+    async (path) => {
+      const res = await fetch(base + path)
+      expect(res.status).toBe(404)
+      expect(await res.text()).not.toContain('<title>隐私政策</title>')
+    },
+  )
 })

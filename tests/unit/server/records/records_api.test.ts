@@ -25,7 +25,7 @@ afterEach(async () => {
 })
 
 describe('filing records endpoint', () => {
-  it('answers the app\'s records as {code, msg, data: {list: [RecordItem]}} in clear JSON', async () => {
+  it("answers the app's records as {code, msg, data: {list: [RecordItem]}} in clear JSON", async () => {
     app = await buildServer(testConfig(dirs))
     const answer = await ask(app, JSON.stringify({ projectId: '96', appClient: '100003' }))
     expect(answer.code).toBe(200)
