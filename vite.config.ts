@@ -5,6 +5,16 @@ import { readFileSync } from 'node:fs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const RELEASE_REQUIRED = ['VITE_API_HOST', 'VITE_RECORDS_HOST', 'VITE_AGREEMENT_HOST', 'VITE_CIPHER_KEY']
+// A release without these still runs (no WeChat login, no ads, no analytics key), so it is only told.
+const RELEASE_OPTIONAL = [
+  'VITE_WECHAT_APP_ID',
+  'VITE_UM_KEY',
+  'VITE_PANGLE_APP_ID',
+  'VITE_SPLASH_AD_ID',
+  'VITE_REWARD_AD_ID',
+  'VITE_INTERACTION_AD_ID',
+  'VITE_FEED_AD_ID',
+]
 
 /** The values of .env.development itself (loadEnv would let the environment override them). */
 function developmentFile(): Record<string, string> {
@@ -67,6 +77,10 @@ export default defineConfig(({ mode, command }) => {
     }
     if (process.env.VITE_CIPHER_KEY === developmentFile().VITE_CIPHER_KEY) {
       throw new Error('release build: VITE_CIPHER_KEY is the published development key of .env.development')
+    }
+    const unset = RELEASE_OPTIONAL.filter((k) => !process.env[k]?.trim())
+    if (unset.length > 0) {
+      console.warn(`release build: ${unset.join(', ')} not set; the app builds without what they give (WeChat login, ads, analytics)`)
     }
   } else {
     // Any VITE_ value the environment does not set takes its development default, so a local build

@@ -170,4 +170,12 @@ describe('release build', () => {
     expect(output).toMatch(reason)
     expect(existsSync(join(dirs.data, 'out'))).toBe(false)
   })
+
+  it('builds without WeChat and ad settings, naming each one left unset', async () => {
+    const { code, output } = await releaseBuild({ ...HOSTS, VITE_CIPHER_KEY: 'Pr0dKey16charsAB', VITE_WECHAT_APP_ID: 'wx0123456789abcdef' })
+    expect(code).toBe(0)
+    expect(output).toMatch(/VITE_UM_KEY, VITE_PANGLE_APP_ID, VITE_SPLASH_AD_ID, VITE_REWARD_AD_ID, VITE_INTERACTION_AD_ID, VITE_FEED_AD_ID not set/)
+    expect(output).not.toMatch(/VITE_WECHAT_APP_ID/)
+    expect(existsSync(join(dirs.data, 'out', 'index.html'))).toBe(true)
+  })
 })
