@@ -146,7 +146,7 @@ export function weightedBudget(budget: number): <T>(weight: number, work: () => 
 const decodeBudget = weightedBudget(MAX_PICTURE_PIXELS)
 
 // A grid asks for many pictures at once; a few scaled at a time keep memory and the machine calm.
-// As many as the page has on their way (its loader sends six), so none waits behind the others; when
+// As many as a page has on their way (a browser sends six at once to one host), so none waits behind the others; when
 // more wait (requests of cells that went away are still scaling), the newest go first.
 const REQUEST_SLOTS = 6
 const scaleSlot = workSlots(REQUEST_SLOTS, 'newest')

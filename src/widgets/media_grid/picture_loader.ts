@@ -1,7 +1,7 @@
 /**
  * Where the cells of both media grids get their pictures: one loader for all of them. Requests
- * wait while a grid flings and start when it rests, those of cells in view first; a few are on
- * their way at a time; a cell that goes away before its picture came aborts the device request.
+ * wait while a grid flings and start when it rests, those of cells in view first (all of them at
+ * once), those of cells built ahead a few at a time; a cell that goes away before its picture came aborts the device request.
  * Pictures that arrived are kept for a while, so scrolling back shows them at once (after a
  * fling, as soon as it rests).
  */
@@ -9,8 +9,18 @@ import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
 import { onNextFrame } from '@/framework/frame'
 import { Thumbnails, type ThumbnailSource } from '@/platform/thumbnails'
 
-/** Requests on their way at once: enough to keep the device busy, few enough to answer the newest cells soon. */
-export const MAX_IN_FLIGHT = 6
+/**
+ * Requests of cells in view on their way at once: a screenful, so a grid that rests asks for all
+ * it shows in one go, and the page's connections take the next as soon as one is answered
+ * instead of waiting for the page to hear of it (a busy phone hears late).
+ */
+export const MAX_IN_FLIGHT = 40
+/**
+ * Requests of cells built ahead of the view start only while fewer than this many are on their
+ * way: enough to keep the device busy, few enough that the cells that come into view next are
+ * answered soon.
+ */
+export const AHEAD_IN_FLIGHT = 6
 /** Pictures kept after their cells went away. */
 export const KEPT_PICTURES = 240
 /**
@@ -74,6 +84,7 @@ export class PictureLoader {
   constructor(
     private readonly maxInFlight = MAX_IN_FLIGHT,
     private readonly keep = KEPT_PICTURES,
+    private readonly maxAhead = Math.min(maxInFlight, AHEAD_IN_FLIGHT),
   ) {}
 
   /** A grid in motion holds new requests back until it rests; answers the release. */
@@ -171,7 +182,7 @@ export class PictureLoader {
     return { ...this.counts, inFlight: this.inFlight, queued, kept }
   }
 
-  /** Starts waiting requests while there is room: those of cells in view first, the oldest first. */
+  /** Starts waiting requests while there is room: those of cells in view first, the oldest first; those built ahead in the room left for them. */
   private pump(): void {
     if (this.holds > 0) return
     while (this.inFlight < this.maxInFlight) {
@@ -182,7 +193,7 @@ export class PictureLoader {
           next = e
           break
         }
-        next ??= e
+        if (this.inFlight < this.maxAhead) next ??= e
       }
       if (!next) return
       this.start(next)

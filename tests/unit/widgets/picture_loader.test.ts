@@ -38,6 +38,21 @@ describe('PictureLoader', () => {
     expect(loader.snapshot()).toMatchObject({ inFlight: 2, queued: 0 })
   })
 
+  it('starts every cell in view up to the bound, and cells built ahead only while few are on their way', async () => {
+    const loader = new PictureLoader(5, 10, 2)
+    const ahead = [0, 1, 2].map((i) => cell(loader, i, false))
+    expect(started()).toEqual(['a-0', 'a-1'])
+    const seen = [3, 4, 5, 6].map((i) => cell(loader, i, true))
+    // Past the room for cells ahead, up to the bound.
+    expect(started()).toEqual(['a-0', 'a-1', 'a-3', 'a-4', 'a-5'])
+    await vi.advanceTimersByTimeAsync(50)
+    // The five answered: the cell in view first, then one ahead while fewer than two are on their way.
+    expect(started()).toEqual(['a-0', 'a-1', 'a-3', 'a-4', 'a-5', 'a-6', 'a-2'])
+    expect(seen[3].got).toEqual([])
+    await vi.advanceTimersByTimeAsync(50)
+    expect([...ahead, ...seen].every((c) => c.got.length === 1)).toBe(true)
+  })
+
   it('holds requests while a grid moves and then serves the cells in view first', async () => {
     const loader = new PictureLoader(2, 10)
     const release = loader.hold()
