@@ -1,9 +1,9 @@
-import { Assets } from '@/gen/assets.gen'
+import { AssetPaths } from '@/gen/asset_paths.gen'
 import { AbsProjectConfig } from './project_config/abs_project_config'
 import { MarrowConfig } from './project_config/marrow_config'
 
 /** The app icon asset. */
-export const appIconAGI = Assets.images.mine.iconApp.path
+export const appIconAGI = AssetPaths.mine.iconApp
 
 type AdConfigInit = () => Promise<boolean>
 let adConfigInit: AdConfigInit = async () => true

@@ -192,6 +192,7 @@ describe('artwork script', () => {
       ...IMAGES.map((s) => join('public/assets/images', s.out)).filter((f) => ffmpeg || !f.endsWith('.jpg')),
       ...ANIMATIONS.map((a) => join('public/assets/images', a)),
       'src/gen/assets.gen.ts',
+      'src/gen/asset_paths.gen.ts',
     ]
     const stale = files.filter((f) => !readFileSync(join(out, f)).equals(readFileSync(join(ROOT, f))))
     expect(stale, 'run `npx tsx scripts/gen_artwork.ts` and commit the results').toEqual([])
