@@ -50,6 +50,8 @@ let routes: GetPage[] = []
 let nextId = 1
 let exitHandler: ExitHandler = () => {}
 const stack = shallowReactive<RouteEntry[]>([])
+// Dialogs built ahead of being shown: laid out, hidden and out of the stack (see prepareDialog).
+const prepared = shallowReactive<RouteEntry[]>([])
 const listeners = new Set<(stack: readonly RouteEntry[]) => void>()
 
 function notify(): void {
@@ -96,6 +98,19 @@ function runBinding(entry: RouteEntry): void {
 function removeEntry(entry: RouteEntry, result: unknown): void {
   entry.resolve(result)
   closeRouteInstances(entry)
+}
+
+/** A dialog laid out ahead of time: `show()` opens it as `Nav.dialog` would, `drop()` removes it unshown. */
+export interface PreparedDialog<T = unknown> {
+  readonly entry: RouteEntry
+  show(): Promise<T | undefined>
+  drop(): void
+}
+
+function unprepare(entry: RouteEntry): boolean {
+  const i = prepared.indexOf(entry)
+  if (i >= 0) prepared.splice(i, 1)
+  return i >= 0
 }
 
 /** The navigator: a stack of named routes with dialogs over them. */
@@ -185,6 +200,7 @@ export const Nav = {
     const old = stack.splice(0, stack.length, entry)
     // Old routes close first, so the new route may register the same types afresh.
     for (const e of old.reverse()) removeEntry(e, undefined)
+    for (const e of prepared.splice(0)) removeEntry(e, undefined)
     runBinding(entry)
     notify()
   },
@@ -215,6 +231,37 @@ export const Nav = {
     stack.push(entry)
     notify()
     return result as Promise<T | undefined>
+  },
+
+  /**
+   * Builds a dialog now and shows it later. Until `show()` it is laid out but hidden, takes no
+   * touch or focus and is no route: the stack, `current`, the back key and the listeners know
+   * nothing of it. Showing it is then a change of visibility, not the first render and layout
+   * of the whole dialog. It is dropped when every route is replaced.
+   */
+  prepareDialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, opts: DialogOptions = {}): PreparedDialog<T> {
+    let resolve!: (v: unknown) => void
+    const result = new Promise<unknown>((r) => (resolve = r))
+    const entry = makeEntry(opts.name ?? 'dialog', 'dialog', component, undefined, props, opts, resolve)
+    prepared.push(entry)
+    return {
+      entry,
+      show: () => {
+        if (unprepare(entry)) {
+          stack.push(entry)
+          notify()
+        }
+        return result as Promise<T | undefined>
+      },
+      drop: () => {
+        if (unprepare(entry)) removeEntry(entry, undefined)
+      },
+    }
+  },
+
+  /** The dialogs built and not yet shown, in the order they were prepared. */
+  get prepared(): readonly RouteEntry[] {
+    return prepared
   },
 
   /** Closes a particular dialog, wherever it stands. */
@@ -270,6 +317,7 @@ export function resetNavigator(): void {
   lastTapOpen = null
   lastTapBack = null
   stack.splice(0, stack.length)
+  prepared.splice(0, prepared.length)
   listeners.clear()
   exitHandler = () => {}
 }

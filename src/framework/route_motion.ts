@@ -31,7 +31,8 @@ function settle(el: Element, anim: Animation, marker: string, done: () => void):
 
 /** The route's way in. */
 export function enterRoute(el: Element, done: () => void): void {
-  if (!routeMotion.enabled || typeof el.animate !== 'function') return done()
+  // A dialog built ahead of time comes in hidden, and shows at once when it is shown.
+  if (!routeMotion.enabled || typeof el.animate !== 'function' || el.classList.contains('route-prepared')) return done()
   const m = motionOf(el)
   const anim = el.animate(m.frames, { duration: m.ms, easing: m.easing })
   playing.set(el, anim)
