@@ -37,7 +37,8 @@ const LOGIN = '.nav-root > [data-route="/login"] [data-testid="login-page"]'
 
 /**
  * The page's recorders, installed before its first script: long tasks, and `__start.frameWith(sel)`,
- * the time of the first animation frame in which `sel` is in the page with a box (the frame then paints).
+ * the time of the first animation frame in which `sel` is in the page with a box and not hidden (a dialog
+ * built ahead of time stands hidden until it shows; the frame then paints).
  */
 const RECORDERS = `(() => {
   const s = window.__start = { tasks: [], seen: {} }
@@ -46,7 +47,7 @@ const RECORDERS = `(() => {
   const look = () => {
     for (const sel of watched) {
       const el = document.querySelector(sel)
-      if (el && el.getBoundingClientRect().height > 0) {
+      if (el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ visibilityProperty: true })) {
         s.seen[sel] = performance.now()
         watched.delete(sel)
         if (window.__startSeen) window.__startSeen(sel)

@@ -1,7 +1,7 @@
-import { createApp } from 'vue'
 import MyApp from '@/app.vue'
 import { afterNextFrame } from '@/framework/frame'
 import { Config } from '@/common/config'
+import { mountRoot } from '@/framework/mount_root'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
 import { setMaxScreenWidth } from '@/framework/scaler'
@@ -30,14 +30,17 @@ function loadScreensOnceUp(): void {
   })
 }
 
-/** The longest the root view waits for the splash's start of the ad SDK (the launch screen is up meanwhile). */
-const VIEW_WAIT_MS = 100
+/** How long after the ad SDK's start the root view waits at most for the splash flow's quiet moment. */
+const VIEW_AFTER_START_MS = 150
+/** The longest the root view waits in any case (the launch screen is up meanwhile). */
+const VIEW_WAIT_MS = 400
 
 /**
- * The runner `main` hands to `Config.init`: the navigator on "/splash" and its controller, then
- * the root view. The view is built once the splash's controller has started the ad SDK (or after
- * VIEW_WAIT_MS): built first, it held the SDK's start back by as long as building it took, while
- * the launch screen already showed the same picture.
+ * The runner `main` hands to `Config.init`: the navigator on "/splash" and its controller (which
+ * follows the ad SDK's start, begun before), then the root view. The view is built once the
+ * splash flow waits on a timer of its own (`SplashLogic.quiet`), or a while after the SDK's start
+ * when no work-flow event has come: built at once, it held back the SDK's first event and the
+ * business id the consent waits on, while the launch screen already showed the same picture.
  */
 export function startUi(): void {
   // On a device the scaler follows the whole screen, however wide.
@@ -50,10 +53,12 @@ export function startUi(): void {
   const buildView = () => {
     if (built) return
     built = true
-    createApp(MyApp).mount('#app')
-    afterNextFrame(() => Config.loadTextFaces())
+    mountRoot(MyApp, '#app')
+    afterNextFrame(() => void Config.textFaces())
     loadScreensOnceUp()
   }
-  void Get.find(SplashLogic).sdkStarting.then(buildView)
+  const splash = Get.find(SplashLogic)
+  void splash.quiet.then(buildView)
+  void splash.sdkStarting.then(() => setTimeout(buildView, VIEW_AFTER_START_MS))
   setTimeout(buildView, VIEW_WAIT_MS)
 }

@@ -1,6 +1,9 @@
 import { GlobalConfig } from '@/config/global_config'
 import { StreamController } from '@/framework/stream'
-import { type AdEvent, GromoreBridge, PlatformException } from '@/packages/ad_bridge'
+// Not the package's index: it brings the feed view, and so the view library, into the start.
+import type { AdEvent } from '@/packages/ad_bridge/event/ad_event'
+import { GromoreBridge } from '@/packages/ad_bridge/gromore_bridge'
+import { PlatformException } from '@/packages/ad_bridge/platform_exception'
 import { LogUtil, logger } from '@/utils/log_util'
 
 /** The nine ad event streams: broadcast, without replay. Each carries an adUUID (or, see feedLoadedSubject, a JSON text). */

@@ -1,17 +1,16 @@
-import { Assets } from '@/gen/assets.gen'
 import { shallowRef, triggerRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
-import { Session, storedUser } from '@/common/session'
-import { Env } from '@/config/env'
+import { Config } from '@/common/config'
+import { Session } from '@/common/session'
 import { GlobalConfig } from '@/config/global_config'
 import { Nav } from '@/framework/navigator'
 import { RouteNames } from '@/routes/route_names'
 import { FlowType, GromoreBridge, type AdSettings, type WorkFlowEvent } from '@/packages/ad_bridge'
-import { PackageInfo } from '@/platform/package_info'
 import { GroMoreUtils } from '@/ad_business/gromore_utils'
 import { logger } from '@/utils/log_util'
 import { UserUtil } from '@/utils/user_util'
-import { showPrivacyNewDialog } from '@/widgets/dialogs/privacy_dialog_box'
+import { prepareSplashPrivacyDialog, showPrivacyNewDialog } from '@/widgets/dialogs/privacy_dialog_box'
+import { adSettings, takeSplashStart } from './splash_start'
 
 const EVENT_DELAY_MS = 300
 const SPLASH_AD_DELAY_MS = 400
@@ -33,6 +32,14 @@ export class SplashLogic extends AdBaseController {
    * the SDK's start back by as long as the build took.
    */
   readonly sdkStarting = new Promise<void>((resolve) => (this.startSent = resolve))
+  private becameQuiet!: () => void
+  /**
+   * Settles once the flow's next step waits on a timer of its own (the 300 ms after the first
+   * start-up event's business id), or the flow went on without the SDK's work flow. The start
+   * builds the root view then: built earlier, it held back the SDK's first event and the
+   * business id's fetch, and so the consent, by as long as the build took.
+   */
+  readonly quiet = new Promise<void>((resolve) => (this.becameQuiet = resolve))
 
   override onInit(): void {
     super.onInit()
@@ -40,73 +47,24 @@ export class SplashLogic extends AdBaseController {
     void this.onInitProject()
   }
 
+  /**
+   * Follows the start of the ad SDK (begun before the view was loaded, or now): the start-up
+   * receiver takes its work-flow events; without a start the flow goes on without the splash ad.
+   */
   async onInitProject(): Promise<void> {
+    const start = takeSplashStart()
+    start.receive((e) => void this.onStartUpEvent(e))
     try {
-      await this.startSdk()
+      const wentOn = await this.alive(start.outcome)
+      if (wentOn !== null) this.goHomeWithoutAds(wentOn)
     } finally {
       this.startSent()
     }
   }
 
-  private async startSdk(): Promise<void> {
-    try {
-      await this.alive(GlobalConfig.initAdConfig())
-    } catch (e) {
-      logger.e('initAdConfig error: ' + String(e))
-    }
-    let version = ''
-    try {
-      version = (await this.alive(PackageInfo.getInfo())).versionName
-    } catch (e) {
-      logger.e('splash: package info failed: ' + String(e))
-    }
-    const isAgreePrivacy = UserUtil.getPrivacyStatus()
-    logger.i('initAdForSplash isAgreePrivacy ' + isAgreePrivacy)
-    const settings = this.adSettings(version, isAgreePrivacy)
-    let ok: unknown
-    try {
-      ok = await this.alive(this.bridge.initAd(settings, () => {}))
-    } catch (e) {
-      return this.goHomeWithoutAds('initAd error: ' + String(e))
-    }
-    if (ok !== true) return this.goHomeWithoutAds('initAd answered ' + String(ok))
-    try {
-      const started = await this.alive(this.bridge.initAdForSplash((e) => this.onStartUpEvent(e)))
-      if (started !== true) this.goHomeWithoutAds('initAdForSplash answered ' + String(started))
-    } catch (e) {
-      this.goHomeWithoutAds('initAdForSplash error: ' + String(e))
-    }
-  }
-
   /** The settings map sent with "initAd", in this order. */
   adSettings(version: string, isAgreement: boolean): AdSettings {
-    const config = GlobalConfig.config
-    const user = storedUser()
-    return {
-      appName: 'Vantoria',
-      channel: config.channel,
-      realChannel: config.channel,
-      version,
-      projectId: config.projectId,
-      client: config.appClient,
-      umKey: Env.umKey,
-      accessPem: 'com.korvid.picture.cert.pem',
-      preloadTime: 1,
-      isAgreement,
-      userId: user ? String(user.id) : '',
-      pangleAppId: Env.pangleAppId,
-      splashADMap: Env.splashAdId,
-      rewardADMap: Env.rewardAdId,
-      interactionADMap: Env.interactionAdId,
-      feedADMap: Env.feedAdId,
-      splashBackground: Assets.images.splash.splashAll.path,
-      progressColor: '#3489F8',
-      progressText: 'Vantoria加载中…',
-      progressTextColor: '#333333',
-      progressBackgroundColor: '#FFFFFF',
-      progressMarginBottom: '60',
-      thumbIcon: '',
-    }
+    return adSettings(version, isAgreement)
   }
 
   /** The start-up receiver: current until the splash ad is asked for. */
@@ -119,7 +77,12 @@ export class SplashLogic extends AdBaseController {
     } catch (e) {
       logger.e('getBusinessId error: ' + String(e))
     }
-    await this.delay(EVENT_DELAY_MS)
+    const waited = this.delay(EVENT_DELAY_MS)
+    this.becameQuiet()
+    // The consent dialog is built while the wait runs, hidden until it shows, once its text
+    // faces are loaded (laid out first, they held its layout back).
+    if (event.flowType === FlowType.privacy) void Config.textFaces().then(prepareSplashPrivacyDialog)
+    await waited
     switch (event.flowType) {
       case FlowType.privacy:
         try {
@@ -201,6 +164,7 @@ export class SplashLogic extends AdBaseController {
    * "/main"; without it "/main" asks for consent, and agreeing there prepares the session.
    */
   private goHomeWithoutAds(why: string): void {
+    this.becameQuiet()
     logger.e(why + '; going on to ' + RouteNames.main + ' without the splash ad')
     this.alive(this.prepareSession()).then(
       () => this.goHome(),

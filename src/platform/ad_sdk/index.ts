@@ -4,6 +4,7 @@ import type { AdSdkPlugin } from './definitions'
 
 export * from './definitions'
 
-export const AdSdk = registerPlugin<AdSdkPlugin>('AdSdk', {
-  web: loadOnce(() => import('./web').then((m) => new m.AdSdkWeb())),
-})
+/** The browser implementation, loaded once: on first use, or ahead of it by the start. */
+export const loadAdSdkWeb = loadOnce(() => import('./web').then((m) => new m.AdSdkWeb()))
+
+export const AdSdk = registerPlugin<AdSdkPlugin>('AdSdk', { web: loadAdSdkWeb })

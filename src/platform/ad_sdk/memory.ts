@@ -244,4 +244,6 @@ export class MemoryAdSdk implements AdSdkPlugin {
 }
 
 // The same exports as index.ts: the contract's constants and the facility object.
-export const asIndex = { ...definitions, AdSdk: new MemoryAdSdk() }
+const adSdk = new MemoryAdSdk()
+// The index's loader of its browser implementation answers the memory one here.
+export const asIndex = { ...definitions, AdSdk: adSdk, loadAdSdkWeb: async () => adSdk }

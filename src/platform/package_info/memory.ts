@@ -10,4 +10,6 @@ export class MemoryPackageInfo implements PackageInfoPlugin {
   }
 }
 
-export const asIndex = { PackageInfo: new MemoryPackageInfo() }
+const packageInfo = new MemoryPackageInfo()
+// The index's loader of its browser implementation answers the memory one here.
+export const asIndex = { PackageInfo: packageInfo, loadPackageInfoWeb: async () => packageInfo }

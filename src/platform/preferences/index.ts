@@ -5,6 +5,10 @@ import { PreferencesAndroid } from './android'
 import type { PreferencesPlugin } from './definitions'
 
 export * from './definitions'
+
+/** The browser implementation, loaded once: on first use, or ahead of it by the start. */
+export const loadPreferencesWeb = loadOnce(() => import('./web').then((m) => new m.PreferencesWeb()))
+
 export const Preferences: PreferencesPlugin = onAndroid
   ? new PreferencesAndroid(
       loadOnce(async () => ({
@@ -12,6 +16,4 @@ export const Preferences: PreferencesPlugin = onAndroid
         SecureStorage: (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
       })),
     )
-  : registerPlugin<PreferencesPlugin>('Preferences', {
-      web: loadOnce(() => import('./web').then((m) => new m.PreferencesWeb())),
-    })
+  : registerPlugin<PreferencesPlugin>('Preferences', { web: loadPreferencesWeb })

@@ -32,4 +32,6 @@ export class MemoryPreferences implements PreferencesPlugin {
   }
 }
 
-export const asIndex = { Preferences: new MemoryPreferences() }
+const preferences = new MemoryPreferences()
+// The index's loader of its browser implementation answers the memory one here.
+export const asIndex = { Preferences: preferences, loadPreferencesWeb: async () => preferences }

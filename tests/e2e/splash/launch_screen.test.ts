@@ -60,8 +60,9 @@ test('what the start runs before the consent is fetched with the page; the other
         (el) => new URL((el as HTMLScriptElement).src || (el as HTMLLinkElement).href).pathname,
       )
     })
+    // Up once it shows: a dialog built ahead of time stands hidden before.
     const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="privacy-dialog"]')) return
+      if (!document.querySelector('.route-dialog:not(.route-prepared) [data-testid="privacy-dialog"]')) return
       ;(window as unknown as { __consentAt: number }).__consentAt = performance.now()
       seen.disconnect()
     })

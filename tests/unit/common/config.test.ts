@@ -42,10 +42,12 @@ test('the text faces are laid out one weight per idle moment and leave nothing i
     if (node instanceof HTMLElement) weights.push(node.style.fontWeight)
     return append(node)
   })
-  Config.loadTextFaces([400, 500])
+  const laid = Config.loadTextFaces([400, 500])
   // Nothing at once: the page is idle first.
   expect(weights).toEqual([])
-  await vi.waitFor(() => expect(weights).toEqual(['400', '500']))
+  // It settles once both weights have been laid out.
+  await laid
+  expect(weights).toEqual(['400', '500'])
   spy.mockRestore()
   expect(document.body.childElementCount).toBe(before)
 })

@@ -282,6 +282,56 @@ describe('work flow', () => {
     expect(timeline).toContain('showSplashAd')
   })
 
+  test('the consent dialog is built hidden while the 300 ms run, and shows as that same dialog with the business id stored', async () => {
+    await start()
+    let asked = 0
+    sdk.answer('getBusinessId', () => (++asked === 1 ? 'BIZ-FIRST' : 'BIZ-STORED'))
+    sdk.emitWorkFlow('privacy')
+    await flush()
+    await vi.advanceTimersByTimeAsync(290)
+    const early = wrapper.find('[data-route="' + PRIVACY_DIALOG + '"]')
+    expect(early.exists()).toBe(true)
+    expect(early.classes()).toContain('route-prepared')
+    expect(early.attributes('inert')).toBeDefined()
+    expect(stack()).toEqual(['/splash'])
+
+    await vi.advanceTimersByTimeAsync(10)
+    await flush()
+    expect(stack()).toEqual(['/splash', PRIVACY_DIALOG])
+    const shown = wrapper.find('[data-route="' + PRIVACY_DIALOG + '"]')
+    expect(shown.element).toBe(early.element)
+    expect(shown.classes()).not.toContain('route-prepared')
+    expect(shown.find('[data-variant="splash"]').exists()).toBe(true)
+    expect(shown.find('[data-testid="privacy-greeting"]').text()).toContain('BIZ-STORED')
+    expect(wrapper.findAll('[data-testid="privacy-dialog"]').length).toBe(1)
+  })
+
+  test('a start begun before the controller is the one it follows: "initAd" goes once, and an event that came first reaches it', async () => {
+    await freshApp()
+    const { SpUtil } = await import('@/utils/sp_util')
+    SpUtil._resetForTests()
+    const { startSplashEarly } = await import('@/pages/splash/splash_start')
+    const begun = startSplashEarly()
+    await flush()
+    await begun
+    expect(sdk.callsOf('initAd').length).toBe(1)
+    expect(timeline).toEqual(['initAdForSplash'])
+    // The SDK answers before the view and its controller are there.
+    sdk.emitWorkFlow('privacy')
+    await flush()
+    sent = fakeServer(touristAnswer())
+    wrapper = mountNavigator([{ name: '/splash', page: SplashPage, binding: new SplashBinding() }, blank('/main'), blank('/webView')])
+    Nav.toNamed('/splash')
+    await nextTick()
+    await flush()
+    expect(Get.find(SplashLogic).businessId.value).toBe('BIZ-1')
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(stack()).toEqual(['/splash', PRIVACY_DIALOG])
+    expect(sdk.callsOf('initAd').length).toBe(1)
+    expect(sdk.callsOf('initAdForSplash').length).toBe(1)
+  })
+
   test('"/main" comes on the second startHome and "/splash" is gone; a startHome before the splash ad is ignored', async () => {
     await start({ stored: { privacy_status: true, token: 'kept-token-123456' } })
     sdk.emitWorkFlow('startHome')
