@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Thumbnails } from '@/platform/thumbnails'
+import { Thumbnails, type ThumbnailSource } from '@/platform/thumbnails'
 import type { MemoryThumbnails } from '@/platform/thumbnails/memory'
-import { PictureLoader, type PictureResult } from '@/widgets/media_grid/picture_loader'
+import { effectScope, shallowRef, type EffectScope } from 'vue'
+import { PictureLoader, usePicture, type PictureResult } from '@/widgets/media_grid/picture_loader'
 import { APP_CACHE_DIR } from '@/platform/file_system/definitions'
 import { memoryFileSystem } from '@/platform/file_system/memory'
 
@@ -175,5 +176,49 @@ describe('PictureLoader', () => {
     loader.want({ path: `${dir}/none.jpg` }, 222, (r) => got.push(r))
     await vi.advanceTimersByTimeAsync(50)
     expect(got).toEqual([{ url: `memory://thumbnail${dir}/x.jpg?width=222` }, { failed: true }])
+  })
+})
+
+describe('usePicture', () => {
+  // Frames too: a cell shows what came in a frame.
+  let loader: PictureLoader
+  beforeEach(() => {
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    loader = new PictureLoader(6, 10)
+  })
+  /** A cell's picture of `source`, in `scope`. */
+  const picture = (scope: EffectScope, source: () => ThumbnailSource) => scope.run(() => usePicture(source, () => 100, undefined, loader))!
+
+  it('shows the pictures that came from the device in the next frame, all together; a kept one at once; none for a source left meanwhile', async () => {
+    const scope = effectScope()
+    const left = shallowRef(asset(3))
+    const cells = [picture(scope, () => asset(1)), picture(scope, () => asset(2)), picture(scope, () => left.value)]
+    const urls = () => cells.map((c) => c.url.value)
+    await vi.advanceTimersByTimeAsync(50)
+    // Answered, and waiting for the frame; the third cell has moved on to another picture by then.
+    expect(thumbs.gridCalls.filter((c) => c.answered)).toHaveLength(3)
+    left.value = asset(4)
+    expect(urls()).toEqual(['', '', ''])
+    await vi.advanceTimersByTimeAsync(16)
+    expect(urls()).toEqual(['memory://thumbnail/a-1?width=100', 'memory://thumbnail/a-2?width=100', ''])
+    const again = picture(scope, () => asset(1))
+    expect(again.url.value).toBe('memory://thumbnail/a-1?width=100')
+    scope.stop()
+  })
+
+  it('shows a kept picture handed out once a fling rests in the frame it is handed out in', async () => {
+    const first = cell(loader, 5)
+    await vi.advanceTimersByTimeAsync(50)
+    first.ticket.cancel()
+    const release = loader.hold()
+    const scope = effectScope()
+    const kept = picture(scope, () => asset(5))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(kept.url.value).toBe('')
+    release()
+    await vi.advanceTimersByTimeAsync(16)
+    expect(kept.url.value).toBe('memory://thumbnail/a-5?width=100')
+    scope.stop()
   })
 })
