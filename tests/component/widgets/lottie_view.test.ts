@@ -1,7 +1,9 @@
 import { afterEach, expect, test } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { AnimationController } from '@/framework/animation_controller'
 import { Nav, type RouteName } from '@/framework/navigator'
+import LazyIndexedStack from '@/widgets/lazy_index_stack.vue'
 import LottieView from '@/widgets/lottie_view.vue'
 import { flushFrame, mountNavigator } from '../../support/app_harness'
 
@@ -31,4 +33,28 @@ test('an animation under another page makes no frames and goes on when that page
   Nav.offAllNamed('/feedback' as RouteName)
   await flushFrame()
   expect(controller.isTicking).toBe(false)
+})
+
+test('an animation in a tab makes no frames from the render that shows another tab, and goes on when its tab shows again', async () => {
+  const index = ref(0)
+  const Shell = defineComponent({
+    render: () =>
+      h(
+        LazyIndexedStack,
+        { index: index.value, count: 2 },
+        { child0: () => h(LottieView, { src: 'scan.json', controller, width: 100, height: 100 }), child1: () => h('div', 'other') },
+      ),
+  })
+  const wrapper = mount(Shell)
+  controller.repeat()
+  await nextTick()
+  expect(controller.isTicking).toBe(true)
+  // The view is still in the page and intersects it (the tab is only hidden): its tab says so at once.
+  index.value = 1
+  await nextTick()
+  expect(controller.isTicking).toBe(false)
+  index.value = 0
+  await nextTick()
+  expect(controller.isTicking).toBe(true)
+  wrapper.unmount()
 })
