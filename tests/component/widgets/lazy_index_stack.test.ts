@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { expect, test } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { framesSettled } from '@/framework/frame'
 import LazyIndexedStack from '@/widgets/lazy_index_stack.vue'
 
 test('a tab is built on first selection and keeps its state', async () => {
@@ -21,6 +22,11 @@ test('a tab is built on first selection and keeps its state', async () => {
   expect(built).toEqual([0])
   expect(wrapper.find('.tab2').exists()).toBe(false)
   await wrapper.setProps({ index: 2 })
+  // Not in the render that selects it: in a task of its own after the next frame.
+  expect(built).toEqual([0])
+  await framesSettled()
+  await nextTick()
+  expect(built).toEqual([0, 2])
   await wrapper.find('.tab2').trigger('click')
   await wrapper.setProps({ index: 0 })
   await wrapper.setProps({ index: 2 })
