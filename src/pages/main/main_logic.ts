@@ -1,6 +1,9 @@
 import { shallowRef } from 'vue'
 import { AdBaseController } from '@/common/ad_base_controller'
+import { AppFileManager } from '@/common/app_file_manager'
 import { PublicConfig } from '@/common/public_config'
+import { onIdle } from '@/framework/frame'
+import { Get } from '@/framework/registry'
 
 /** The tab shell's controller: the selected tab and one interstitial per tab's first visit. */
 export class MainLogic extends AdBaseController {
@@ -10,6 +13,13 @@ export class MainLogic extends AdBaseController {
   override onInit(): void {
     super.onInit()
     PublicConfig.zonesOn.value = true
+  }
+
+  override onReady(): void {
+    super.onReady()
+    // The export history lists its folders when first looked at; listed while the shell is idle,
+    // its first visit shows the exports at once instead of waiting on the listing.
+    this.own(onIdle(() => void Get.find(AppFileManager)))
   }
 
   override onClose(): void {

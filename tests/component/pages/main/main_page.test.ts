@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { AppFileManager } from '@/common/app_file_manager'
+import { onIdle } from '@/framework/frame'
 import { Loading } from '@/framework/loading'
 import { Nav } from '@/framework/navigator'
 import { Get } from '@/framework/registry'
@@ -117,6 +118,18 @@ describe('the tab shell', () => {
     expect(wrapper.find('[data-tab="2"]').text()).not.toContain('尚未完成')
     expect(wrapper.find('[data-testid="tab-2"]').find('img').attributes('src')).toContain('icon_export_file_select.png')
     expect(interstitials() - atStart).toBe(2)
+  })
+
+  test('the export store is made, and lists its folders, while the shell is idle: before the history tab is first chosen', async () => {
+    wrapper = mountNavigator([{ name: '/main', page: MainPage, binding: new MainBinding() }])
+    let made = 0
+    // As the store's own module registers it: made on its first lookup.
+    Get.lazyPut(AppFileManager, () => (made++, new AppFileManager()), { permanent: true })
+    Nav.offAllNamed('/main')
+    await settle()
+    await new Promise<void>((r) => onIdle(r))
+    expect(made).toBe(1)
+    expect(wrapper.find('[data-tab="2"]').exists()).toBe(false)
   })
 
   test('the back key stays on the shell: the first press shows the prompt, a second within a second closes the app', async () => {
