@@ -132,8 +132,10 @@ export function measureBox(el: HTMLElement, clippers: readonly Element[] = ances
  */
 export function followBox(el: HTMLElement, send: (frame: BoxFrame) => void): () => void {
   const ancestors = ancestorsOf(el)
-  // Which ancestors clip does not change while the box lives; their rectangles do.
-  const clippers = ancestors.filter(clipsOverflow)
+  // Which ancestors clip does not change while the box lives; their rectangles do. Asked at the
+  // first measure, with the box's other reads: asked in the render that builds the box, it made
+  // the page work out its styles in the middle of that render.
+  let clippers: Element[] | null = null
   let last: BoxFrame | null = null
   let cancelFrame: (() => void) | null = null
   let stopped = false
@@ -141,6 +143,7 @@ export function followBox(el: HTMLElement, send: (frame: BoxFrame) => void): () 
   const measure = (): void => {
     cancelFrame = null
     if (stopped) return
+    clippers ??= ancestors.filter(clipsOverflow)
     const frame = measureBox(el, clippers)
     if (sameFrame(last, frame)) return
     last = frame

@@ -22,9 +22,13 @@ export const ROWS_PER_FRAME = 1
 
 /**
  * Rows placed in one frame while a grid builds its rows for the first time, in the grid's order:
- * the first screenful comes over a few frames, none of them a long task on a slow phone.
+ * the first screenful comes over a few frames, none of them a long task on a slow phone. (A grid's
+ * first rows are its dearest: the page styles and lays out their cells for the first time.)
  */
-export const FIRST_ROWS_PER_FRAME = 3
+export const FIRST_ROWS_PER_FRAME = 1
+
+/** Rows a flick still owes, placed in one frame once the grid rests, nearest the view first. */
+export const RESTING_ROWS_PER_FRAME = 3
 
 /** A cell more than this fraction visible shows its picture. */
 export const VISIBLE_FRACTION = 0.1
@@ -135,7 +139,7 @@ export function poolCapacity(view: Viewport): number {
  * farthest first; the others stay where they are until their slots are wanted. A pool that has
  * not yet reached its size grows by FIRST_ROWS_PER_FRAME rows a frame in the grid's order, then
  * takes the spare rows nearest the window; a full one places ROWS_PER_FRAME new rows a frame,
- * nearest the view first (FIRST_ROWS_PER_FRAME once the grid rests, all at once when it is placed
+ * nearest the view first (RESTING_ROWS_PER_FRAME once the grid rests, all at once when it is placed
  * anew). `owed`: rows remain for the next frame.
  */
 export function placeRows(input: LayoutInput, previous: readonly RowSlot[], built: number, resting = false): { slots: RowSlot[]; owed: boolean } {
@@ -155,7 +159,7 @@ export function placeRows(input: LayoutInput, previous: readonly RowSlot[], buil
     for (let r = from; r <= to; r++) if (!placed.has(`${i}:${r}`)) fresh.push({ section: i, row: r })
   })
   if (!growing && current.length > 0) fresh.sort((a, b) => distance(a.section, a.row) - distance(b.section, b.row))
-  const limit = growing || resting ? FIRST_ROWS_PER_FRAME : current.length === 0 ? Infinity : ROWS_PER_FRAME
+  const limit = growing ? FIRST_ROWS_PER_FRAME : resting ? RESTING_ROWS_PER_FRAME : current.length === 0 ? Infinity : ROWS_PER_FRAME
   const taken = fresh.slice(0, limit)
   const free = current
     .map((s, n) => ({ n, s }))
@@ -168,7 +172,9 @@ export function placeRows(input: LayoutInput, previous: readonly RowSlot[], buil
   // The window is built: spare slots up to the pool's size take the rows nearest it, so a move
   // gives rows to slots instead of making new ones mid-flick.
   if (!owed && next.length < capacity && (growing || current.length === 0)) {
-    const margin = (capacity - next.length) * h
+    // As far out as the whole pool reaches: the spare rows already built must not narrow it, or a
+    // pool that grows a row a frame stops short of its size.
+    const margin = capacity * h
     const near = sectionSpans({ ...input, view: { ...view, top: view.top - margin, height: view.height + 2 * margin } })
     const spare: Array<{ section: number; row: number; d: number }> = []
     const shown = new Set(next.map((s) => `${s.section}:${s.row}`))

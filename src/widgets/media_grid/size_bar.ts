@@ -9,6 +9,9 @@ const SIZE_BAR_SIDE = 5
 
 const cutTexts = new Map<string, boolean>()
 let measurer: CanvasRenderingContext2D | null | undefined
+// The page's font, read once: read again for each new text, it made the page work out its styles
+// anew in the middle of the frame that builds a row.
+let fontFamily: string | undefined
 
 /**
  * Whether the size bar of a cell `width` wide cuts `text` with an ellipsis. Only a bar whose text
@@ -22,7 +25,8 @@ export function sizeBarCut(text: string, width: number): boolean {
   if (cut === undefined) {
     if (measurer === undefined) measurer = textMeasurer()
     if (!measurer) return true
-    measurer.font = `${size}px ${getComputedStyle(document.body).fontFamily}`
+    fontFamily ??= getComputedStyle(document.body).fontFamily
+    measurer.font = `${size}px ${fontFamily}`
     // A point to spare: the canvas and the layout may round a width apart.
     cut = measurer.measureText(text).width > width - 2 * SIZE_BAR_SIDE - 1
     cutTexts.set(key, cut)

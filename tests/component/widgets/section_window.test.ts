@@ -75,7 +75,8 @@ describe('rows of a flicked grid', () => {
     await vi.advanceTimersByTimeAsync(16)
     await w.vm.$nextTick()
     expect(slots()).toEqual([0, 1, 2].slice(0, FIRST_ROWS_PER_FRAME))
-    await vi.advanceTimersByTimeAsync(16 * 10)
+    // Frames enough for the whole pool, a row a frame.
+    await vi.advanceTimersByTimeAsync(16 * 30)
     await w.vm.$nextTick()
     const before = slots()
     expect(before.length).toBeGreaterThan(FIRST_ROWS_PER_FRAME)

@@ -7,6 +7,7 @@ import {
   OVERSCAN_ROWS,
   placeRows,
   poolCapacity,
+  RESTING_ROWS_PER_FRAME,
   ROWS_PER_FRAME,
   sectionSpans,
   type LayoutInput,
@@ -84,7 +85,7 @@ describe('the media grid layout', () => {
   it('places the rows a flick still owes a few a frame once the grid rests', () => {
     const built = frames(at(0)).pop()!
     const { slots } = placeRows(at(5000), built, built.length, true)
-    expect(slots.filter((s, i) => s.row !== built[i].row)).toHaveLength(FIRST_ROWS_PER_FRAME)
+    expect(slots.filter((s, i) => s.row !== built[i].row)).toHaveLength(RESTING_ROWS_PER_FRAME)
   })
 
   it('keeps a row that only crosses the 10 % line in its slot and tells it unseen', () => {
