@@ -336,7 +336,8 @@ describe('the second grid (resourcesContent)', () => {
     expect(grid.findAll('[data-testid="cell-check"]')).toHaveLength(12)
     await grid.find('[data-path="/cache/pic_backup/9.jpg"]').trigger('click')
     expect(taps).toEqual(['separator:/cache/pic_backup/9.jpg'])
-    // 0.jpg is not on the device: its picture fails.
+    // 0.jpg is not on the device: its picture fails, shown in the frame after the answer.
+    await flushFrame()
     expect(grid.find('[data-path="/cache/pic_backup/0.jpg"] [data-testid="grey-box"]').exists()).toBe(true)
     grid.unmount()
   })
