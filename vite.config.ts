@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
@@ -34,6 +34,28 @@ function developmentFile(): Record<string, string> {
  */
 const START_MODULES = ['/src/app_start.ts', ...['preferences', 'system', 'ad_sdk', 'package_info'].map((f) => `/src/platform/${f}/web.ts`)]
 
+type Bundle = Rollup.OutputBundle
+type Chunk = Rollup.OutputChunk
+
+/** The chunks of START_MODULES and what they import, the entry's aside. */
+function startChunks(bundle: Bundle): { chunks: Chunk[]; files: Set<string> } {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+  const files = new Set<string>()
+  const add = (fileName: string) => {
+    if (files.has(fileName)) return
+    const chunk = chunks.find((c) => c.fileName === fileName)
+    if (!chunk || chunk.isEntry) return
+    files.add(fileName)
+    chunk.imports.forEach(add)
+  }
+  for (const c of chunks) if (c.moduleIds.some((id) => START_MODULES.some((f) => id.endsWith(f)))) add(c.fileName)
+  return { chunks, files }
+}
+
+// V8's explicit compile hint: every function of the file is compiled as the file is (off the
+// page's thread, while it loads) instead of at its first call on the page's thread.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
 function preloadStart(): Plugin {
   let base = '/'
   return {
@@ -42,21 +64,36 @@ function preloadStart(): Plugin {
     configResolved(config) {
       base = config.base
     },
+    /**
+     * The code the start runs (the entry, its imports and the start's chunks) is marked for
+     * compiling whole: at its first run at 4x CPU, the view library compiled function by function
+     * as the root view was built made that build one long task.
+     */
+    generateBundle: {
+      // After the build's own additions to the chunks: the hint comes first.
+      order: 'post',
+      handler(_options, bundle) {
+        const { chunks, files } = startChunks(bundle)
+        for (const c of chunks) {
+          if (!(c.isEntry || files.has(c.fileName) || chunks.some((e) => e.isEntry && e.imports.includes(c.fileName)))) continue
+          c.code = COMPILE_HINT + c.code
+          // The source map follows the code one line down.
+          if (c.map) c.map.mappings = ';' + c.map.mappings
+          const map = bundle[c.fileName + '.map']
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string }
+            json.mappings = ';' + json.mappings
+            map.source = JSON.stringify(json)
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-        const files = new Set<string>()
-        const add = (fileName: string) => {
-          if (files.has(fileName)) return
-          const chunk = chunks.find((c) => c.fileName === fileName)
-          if (!chunk || chunk.isEntry) return
-          files.add(fileName)
-          chunk.imports.forEach(add)
-        }
-        for (const c of chunks) if (c.moduleIds.some((id) => START_MODULES.some((f) => id.endsWith(f)))) add(c.fileName)
+        const { chunks, files } = startChunks(bundle)
         // Their styles too, as the entry's would be: the import then finds them there and waits for nothing.
         const css = [...files].flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])])
         return [

@@ -88,4 +88,18 @@ test('what the start runs before the consent is fetched with the page; the other
       screen,
     ).toBe(false)
   }
+  // The start's scripts ask to be compiled whole as they load; the screens fetched later do not.
+  const firstLine = (path: string) => page.evaluate(async (p) => (await (await fetch(p)).text()).split('\n', 1)[0], path)
+  for (const p of named.filter((n) => n.endsWith('.js'))) expect(await firstLine(p), p).toBe('//# allFunctionsCalledOnLoad')
+  // The tab shell's page comes in the background once the consent is up.
+  const mainPage = () =>
+    page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .find((p) => /\/main_page-[^/]*\.js$/.test(p)) ?? '',
+    )
+  await expect.poll(mainPage).not.toBe('')
+  expect(await firstLine(await mainPage())).not.toBe('//# allFunctionsCalledOnLoad')
 })
