@@ -27,6 +27,9 @@ import {
  * Like the native SDK it starts only with the user's consent: at "initAd" when the settings
  * say it was given, else when "receive-splash-privacy" arrives. Until then, and for good when
  * "initAd" failed, "isShowAd" answers false.
+ *
+ * The settings the first "initAd" starts with are read as the simulator loads: a native SDK
+ * starts without a round trip to a server.
  */
 
 const SPLASH_SECONDS = 3
@@ -66,10 +69,13 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
   private splashShown = false
   private readonly feeds = new Map<string, FeedCard>()
   readonly record: AdSdkWebRecord = { calls: [], messages: [], events: [], frames: [] }
+  /** The device's ad settings as the simulator loaded (with the page: a new process), for the first "initAd". */
+  private settingsAtLoad: Promise<{ enabled: boolean; mode: AdSdkMode }> | null
 
   constructor() {
     super()
     if (typeof window !== 'undefined') window.__vantoriaAdSdk = this.record
+    this.settingsAtLoad = deviceAds()
   }
 
   async invoke(options: InvokeOptions): Promise<InvokeResult> {
@@ -83,7 +89,7 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
         this.settings = null
         this.started = false
         this.splashShown = false
-        if ((await deviceAds()).mode === 'initFails') return { value: false }
+        if ((await (this.takeSettingsAtLoad() ?? deviceAds())).mode === 'initFails') return { value: false }
         this.settings = args
         this.started = args.isAgreement !== false
         return { value: true }
@@ -155,6 +161,12 @@ export class AdSdkWeb extends WebPlugin implements AdSdkPlugin {
 
   async disposeFeedView(options: { viewId: string }): Promise<void> {
     this.disposeCard(options.viewId)
+  }
+
+  private takeSettingsAtLoad(): Promise<{ enabled: boolean; mode: AdSdkMode }> | null {
+    const read = this.settingsAtLoad
+    this.settingsAtLoad = null
+    return read
   }
 
   // ---- the simulated ads ----
