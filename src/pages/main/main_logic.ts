@@ -19,7 +19,11 @@ export class MainLogic extends AdBaseController {
     super.onReady()
     // The export history lists its folders when first looked at; listed while the shell is idle,
     // its first visit shows the exports at once instead of waiting on the listing.
-    this.own(onIdle(() => void Get.find(AppFileManager)))
+    this.own(
+      onIdle(() => {
+        if (Get.isRegistered(AppFileManager)) Get.find(AppFileManager)
+      }),
+    )
   }
 
   override onClose(): void {
