@@ -306,13 +306,14 @@ export function usePicture(
         if ('url' in r) url.value = r.url
         else failed.value = true
       }
-      // A kept picture comes at once, and the cell renders with it; one that comes later waits for the frame.
+      // A kept picture comes at once, and the cell renders with it; one that comes later waits for
+      // the frame. A failure has no picture to load: its placeholder shows at once.
       let later = false
       const mine: PictureTicket = loader.want(
         s,
         width(),
         (r) => {
-          if (!later) show(r)
+          if (!later || !('url' in r)) show(r)
           // Unless the cell has another source or went away by then.
           else
             showInNextFrame(() => {

@@ -221,4 +221,13 @@ describe('usePicture', () => {
     expect(kept.url.value).toBe('memory://thumbnail/a-5?width=100')
     scope.stop()
   })
+
+  it('shows a failure as soon as it is told, without waiting for a frame', async () => {
+    thumbs.faults.failNext('gridThumbnail', new Error('broken'), 'a-9')
+    const scope = effectScope()
+    const broken = picture(scope, () => asset(9))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(broken.failed.value).toBe(true)
+    scope.stop()
+  })
 })

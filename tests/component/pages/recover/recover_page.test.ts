@@ -336,8 +336,7 @@ describe('the second grid (resourcesContent)', () => {
     expect(grid.findAll('[data-testid="cell-check"]')).toHaveLength(12)
     await grid.find('[data-path="/cache/pic_backup/9.jpg"]').trigger('click')
     expect(taps).toEqual(['separator:/cache/pic_backup/9.jpg'])
-    // 0.jpg is not on the device: its picture fails, shown in the frame after the answer.
-    await flushFrame()
+    // 0.jpg is not on the device: its picture fails.
     expect(grid.find('[data-path="/cache/pic_backup/0.jpg"] [data-testid="grey-box"]').exists()).toBe(true)
     grid.unmount()
   })
