@@ -9,29 +9,14 @@ function done(): void {
   for (const w of waiters) w()
 }
 
-let framing = 0
-function framed(cb: () => void): void {
-  framing++
-  try {
-    cb()
-  } finally {
-    framing--
-  }
-}
-
 /** Runs `cb` before the next frame is drawn (every 16 ms where frames are not drawn); answers a cancel. */
 export function onNextFrame(cb: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => framed(cb))
+    const id = requestAnimationFrame(() => cb())
     return () => cancelAnimationFrame(id)
   }
-  const id = setTimeout(() => framed(cb), 16)
+  const id = setTimeout(cb, 16)
   return () => clearTimeout(id)
-}
-
-/** Whether this runs in a callback of `onNextFrame`: what it changes is drawn in the frame about to be drawn. */
-export function inFrame(): boolean {
-  return framing > 0
 }
 
 /** Resolves in a task of its own: what follows an await of it does not add to the current task. */

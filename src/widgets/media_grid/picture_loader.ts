@@ -6,7 +6,7 @@
  * fling, as soon as it rests).
  */
 import { onScopeDispose, shallowRef, watch, type ShallowRef } from 'vue'
-import { inFrame, onNextFrame } from '@/framework/frame'
+import { onNextFrame } from '@/framework/frame'
 import { Thumbnails, type ThumbnailSource } from '@/platform/thumbnails'
 
 /**
@@ -253,24 +253,6 @@ export class PictureLoader {
 /** The one loader of the app's grids. */
 export const pictureLoader = new PictureLoader()
 
-// Pictures that came from the device since the last frame, shown together in the next one: the
-// grid renders once for all of them, right before that frame draws, instead of once per answer
-// in tasks of their own between frames. One handed out in a frame callback is shown in that frame.
-let arrived: Array<() => void> = []
-function showInNextFrame(show: () => void): void {
-  if (inFrame()) {
-    show()
-    return
-  }
-  arrived.push(show)
-  if (arrived.length > 1) return
-  onNextFrame(() => {
-    const batch = arrived
-    arrived = []
-    for (const s of batch) s()
-  })
-}
-
 /**
  * A cell's picture, following its source: `url` once it is here, `failed` when it cannot be had
  * (also at once for a source that is an empty path); a null source wants nothing. `inView` tells the loader the cell's priority.
@@ -302,28 +284,15 @@ export function usePicture(
         failed.value = true
         return
       }
-      const show = (r: PictureResult) => {
-        if ('url' in r) url.value = r.url
-        else failed.value = true
-      }
-      // A kept picture comes at once, and the cell renders with it; one that comes later waits for
-      // the frame. A failure has no picture to load: its placeholder shows at once.
-      let later = false
-      const mine: PictureTicket = loader.want(
+      ticket = loader.want(
         s,
         width(),
         (r) => {
-          if (!later || !('url' in r)) show(r)
-          // Unless the cell has another source or went away by then.
-          else
-            showInNextFrame(() => {
-              if (ticket === mine) show(r)
-            })
+          if ('url' in r) url.value = r.url
+          else failed.value = true
         },
         inView?.() ?? true,
       )
-      ticket = mine
-      later = true
     },
     { immediate: true },
   )

@@ -180,7 +180,7 @@ describe('PictureLoader', () => {
 })
 
 describe('usePicture', () => {
-  // Frames too: a cell shows what came in a frame.
+  // Frames too: kept pictures are handed out in frames.
   let loader: PictureLoader
   beforeEach(() => {
     vi.useRealTimers()
@@ -190,17 +190,14 @@ describe('usePicture', () => {
   /** A cell's picture of `source`, in `scope`. */
   const picture = (scope: EffectScope, source: () => ThumbnailSource) => scope.run(() => usePicture(source, () => 100, undefined, loader))!
 
-  it('shows the pictures that came from the device in the next frame, all together; a kept one at once; none for a source left meanwhile', async () => {
+  it('shows a picture as it comes, a kept one at once, and none for a source the cell left meanwhile', async () => {
     const scope = effectScope()
     const left = shallowRef(asset(3))
     const cells = [picture(scope, () => asset(1)), picture(scope, () => asset(2)), picture(scope, () => left.value)]
     const urls = () => cells.map((c) => c.url.value)
-    await vi.advanceTimersByTimeAsync(50)
-    // Answered, and waiting for the frame; the third cell has moved on to another picture by then.
-    expect(thumbs.gridCalls.filter((c) => c.answered)).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(25)
     left.value = asset(4)
-    expect(urls()).toEqual(['', '', ''])
-    await vi.advanceTimersByTimeAsync(16)
+    await vi.advanceTimersByTimeAsync(25)
     expect(urls()).toEqual(['memory://thumbnail/a-1?width=100', 'memory://thumbnail/a-2?width=100', ''])
     const again = picture(scope, () => asset(1))
     expect(again.url.value).toBe('memory://thumbnail/a-1?width=100')
