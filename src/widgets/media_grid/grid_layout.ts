@@ -25,7 +25,7 @@ export const ROWS_PER_FRAME = 1
  * the first screenful comes over a few frames, none of them a long task on a slow phone. (A grid's
  * first rows are its dearest: the page styles and lays out their cells for the first time.)
  */
-export const FIRST_ROWS_PER_FRAME = 1
+export const FIRST_ROWS_PER_FRAME = 3
 
 /** Rows a flick still owes, placed in one frame once the grid rests, nearest the view first. */
 export const RESTING_ROWS_PER_FRAME = 3
