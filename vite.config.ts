@@ -29,8 +29,8 @@ function developmentFile(): Record<string, string> {
 /**
  * What the start needs besides the entry, fetched with the page instead of one after the other
  * as the start reaches each: the view library and the start-up modules (src/main.ts imports
- * them after the launch screen is drawn) and the browser implementations the splash calls before the consent shows
- * (each its own chunk, which the Android shell never loads).
+ * them after the launch screen is drawn), and the browser implementations the splash calls
+ * before the consent shows (each its own chunk, which the Android shell never loads).
  */
 const START_MODULES = ['/src/app_start.ts', ...['preferences', 'system', 'ad_sdk', 'package_info'].map((f) => `/src/platform/${f}/web.ts`)]
 

@@ -1,7 +1,8 @@
 /**
  * Where the cells of both media grids get their pictures: one loader for all of them. Requests
- * wait while a grid flings and start when it rests, those of cells in view first (all of them at
- * once), those of cells built ahead a few at a time; a cell that goes away before its picture came aborts the device request.
+ * wait while a grid flings and start when it rests: those of cells in view first, all at once,
+ * then those of cells built ahead, a few at a time. A cell that goes away before its picture came
+ * aborts the device request.
  * Pictures that arrived are kept for a while, so scrolling back shows them at once (after a
  * fling, as soon as it rests).
  */
@@ -182,7 +183,10 @@ export class PictureLoader {
     return { ...this.counts, inFlight: this.inFlight, queued, kept }
   }
 
-  /** Starts waiting requests while there is room: those of cells in view first, the oldest first; those built ahead in the room left for them. */
+  /**
+   * Starts waiting requests while there is room: those of cells in view first, the oldest first;
+   * those of cells built ahead only in the room left for them.
+   */
   private pump(): void {
     if (this.holds > 0) return
     while (this.inFlight < this.maxInFlight) {
